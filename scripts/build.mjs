@@ -1,0 +1,164 @@
+#!/usr/bin/env node
+// Build: config.json from KEY=VALUE arguments, typecheck, bundles of the main
+// process, bridges and stand-ins, the pages, and the native stand-in.
+// Steps whose inputs haven't changed since the last build are skipped.
+import { build as esbuild } from 'esbuild';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const argv = process.argv.slice(2);
+const flags = new Set(argv.filter((a) => a.startsWith('--')));
+const settings = argv.filter((a) => !a.startsWith('--') && a.includes('='));
+const force = flags.has('--force');
+const skipTypecheck = flags.has('--no-typecheck') || process.env.VARNO_SKIP_TYPECHECK === '1';
+
+/** "true"/"false" in any case become booleans, digits integers, anything else stays text. */
+export function parseSetting(text) {
+  if (/^(true|false)$/i.test(text)) return text.toLowerCase() === 'true';
+  if (/^\d+$/.test(text)) return Number.parseInt(text, 10);
+  return text;
+}
+
+function writeConfig() {
+  const config = { BUILD_ENV: 'prod', IS_NO_NET: false, IS_BUSINESS: false };
+  for (const s of settings) {
+    const i = s.indexOf('=');
+    config[s.slice(0, i)] = parseSetting(s.slice(i + 1));
+  }
+  const file = path.join(root, 'config.json');
+  const text = `${JSON.stringify(config, null, 2)}\n`;
+  if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== text) fs.writeFileSync(file, text);
+  console.log(`[build] config.json ${JSON.stringify(config)}`);
+}
+
+const ignored = new Set(['node_modules', 'dist', 'dist_web', '.git', '.cache']);
+function walk(dir, out = []) {
+  if (!fs.existsSync(dir)) return out;
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (ignored.has(e.name)) continue;
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+/** A hash of the inputs' paths, sizes and times; a step runs when it changed. */
+function inputsHash(dirs, extra = '') {
+  const h = createHash('sha256').update(extra);
+  for (const d of dirs) {
+    for (const f of walk(path.join(root, d)).sort()) {
+      const st = fs.statSync(f);
+      h.update(`${path.relative(root, f)}:${st.size}:${st.mtimeMs}\n`);
+    }
+  }
+  return h.digest('hex');
+}
+
+const stampFile = path.join(root, 'dist', '.build-stamps.json');
+const stamps = fs.existsSync(stampFile) ? JSON.parse(fs.readFileSync(stampFile, 'utf8')) : {};
+async function step(name, dirs, run, outputs = []) {
+  const hash = inputsHash(dirs, name);
+  const have = outputs.every((o) => fs.existsSync(path.join(root, o)));
+  if (!force && stamps[name] === hash && have) {
+    console.log(`[build] ${name}: up to date`);
+    return;
+  }
+  const t = Date.now();
+  await run();
+  stamps[name] = hash;
+  fs.mkdirSync(path.dirname(stampFile), { recursive: true });
+  fs.writeFileSync(stampFile, JSON.stringify(stamps, null, 2));
+  console.log(`[build] ${name}: done in ${Date.now() - t} ms`);
+}
+
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const run = (file, args) => execFileSync(file, args, { cwd: root, stdio: 'inherit' });
+const entries = (dir, filter = (f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts')) =>
+  fs.existsSync(path.join(root, dir))
+    ? fs
+        .readdirSync(path.join(root, dir))
+        .filter(filter)
+        .map((f) => path.join(root, dir, f))
+    : [];
+const nodeBundle = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+};
+const tsInputs = [
+  'main',
+  'shell',
+  'common',
+  'sim',
+  'src',
+  'package.json',
+  'tsconfig.json',
+  'tsconfig.web.json',
+  'tsconfig.base.json',
+];
+
+writeConfig();
+
+if (!skipTypecheck) {
+  await step('typecheck', tsInputs, () => {
+    run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
+    run(bin('vue-tsc'), ['-p', 'tsconfig.web.json', '--noEmit']);
+  });
+}
+
+await step(
+  'main',
+  ['main', 'shell', 'common'],
+  async () => {
+    // The worker threads of the main process are bundles of their own.
+    const workers = entries('main/workers').map((f) => [path.basename(f, '.ts'), f]);
+    const entryPoints = Object.fromEntries([['main', path.join(root, 'main', 'emain.ts')], ...workers]);
+    await esbuild({ ...nodeBundle, entryPoints, outdir: path.join(root, 'dist') });
+  },
+  ['dist/main.js'],
+);
+
+await step('preload', ['src/pc', 'common'], async () => {
+  const pcEntries = entries('src/pc').filter((f) => !f.includes(`${path.sep}_`));
+  if (pcEntries.length === 0) return;
+  await esbuild({
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    entryPoints: pcEntries,
+    outdir: path.join(root, 'dist', 'preload'),
+    logLevel: 'warning',
+  });
+});
+
+await step('sim', ['sim', 'common'], async () => {
+  const simEntries = ['sim/runtime/main.ts', 'sim/backend/main.ts', 'sim/install/main.ts', 'sim/start.ts']
+    .map((f) => path.join(root, f))
+    .filter((f) => fs.existsSync(f));
+  for (const f of simEntries) {
+    const name = f.endsWith('start.ts') ? 'start' : path.basename(path.dirname(f));
+    await esbuild({ ...nodeBundle, entryPoints: [f], outfile: path.join(root, 'dist', 'sim', `${name}.js`) });
+  }
+  const sources = entries('sim/native', (f) => f.endsWith('.c'));
+  if (sources.length > 0) {
+    const out = path.join(root, 'dist', 'sim', 'VaPlayService.dll');
+    run('cc', ['-shared', '-fPIC', '-O2', '-Wall', '-o', out, ...sources, '-lpthread']);
+  }
+});
+
+await step(
+  'pages',
+  ['src', 'common', 'vite.config.ts', 'config.json'],
+  () => run(bin('vite'), ['build', '--logLevel', 'warn']),
+  ['dist_web/index.html'],
+);

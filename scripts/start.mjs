@@ -1,0 +1,43 @@
+#!/usr/bin/env node
+// Runs the stand-ins, then the client on them; Ctrl-C or closing the client ends everything.
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const userData =
+  process.env.VARNO_USER_DATA_DIR ??
+  (process.platform === 'win32'
+    ? path.join(process.env.APPDATA ?? os.homedir(), 'VarnoClient')
+    : path.join(process.env.XDG_CONFIG_HOME ?? path.join(os.homedir(), '.config'), 'VarnoClient'));
+
+const { startSims } = await import(path.join(root, 'dist', 'sim', 'start.js'));
+const sims = await startSims({ dataDir: userData });
+console.log(`[start] stand-ins up; user data ${userData}`);
+
+const client = spawn(process.execPath, [path.join(root, 'dist', 'main.js'), ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    VARNO_USER_DATA_DIR: userData,
+    VARNO_REGISTRY_FILE: path.join(userData, 'registry.json'),
+    ...(process.env.DISPLAY ? {} : { VARNO_HEADLESS: '1' }),
+  },
+});
+
+let stopping = false;
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  await sims.stop().catch(() => undefined);
+  process.exit(code);
+}
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    if (client.exitCode === null) client.kill('SIGTERM');
+    else void stop(0);
+  });
+}
+client.on('exit', (code) => void stop(code ?? 0));
