@@ -1,0 +1,84 @@
+// The runtime's control API: HTTP JSON on the loopback address, for tests and
+// the demo to read and change the world.
+import http from 'node:http';
+import { HttpError, readJson, sendJson } from '../http';
+import { ControlError, type CallSource, type SimRuntime } from './runtime';
+import { WorldError } from './world';
+
+export interface ControlInfo {
+  pid: number;
+  controlPort: number;
+  nativeSocket: string;
+  root: string;
+}
+
+type Handler = (params: string[], query: URLSearchParams, body: unknown) => { status?: number; body?: unknown };
+
+export function createControlServer(runtime: SimRuntime, info: () => ControlInfo): http.Server {
+  const routes: Array<[string, RegExp, Handler]> = [
+    ['GET', /^\/health$/, () => ({ body: { ok: true, ...info() } })],
+    ['GET', /^\/world$/, () => ({ body: runtime.world })],
+    ['PATCH', /^\/world$/, (_p, _q, body) => ({ body: runtime.patchWorld(body) })],
+    [
+      'PUT',
+      /^\/world\/settings\/([^/]+)\/([^/]+)$/,
+      ([appId, key], _q, body) => ({ body: runtime.putSetting(appId, key, body) }),
+    ],
+    [
+      'DELETE',
+      /^\/world\/settings\/([^/]+)\/([^/]+)$/,
+      ([appId, key]) => ({ status: runtime.deleteSetting(appId, key) ? 204 : 404 }),
+    ],
+    ['GET', /^\/faults$/, () => ({ body: runtime.faults() })],
+    ['POST', /^\/faults$/, (_p, _q, body) => ({ status: 201, body: runtime.addFault(body) })],
+    ['DELETE', /^\/faults$/, (_p, q) => ({ body: { removed: runtime.clearFaults(q.get('fn') ?? undefined) } })],
+    [
+      'GET',
+      /^\/calls$/,
+      (_p, q) => ({
+        body: runtime.calls({
+          fn: q.get('fn') ?? undefined,
+          source: (q.get('source') as CallSource | null) ?? undefined,
+        }),
+      }),
+    ],
+    [
+      'DELETE',
+      /^\/calls$/,
+      () => {
+        runtime.clearCalls();
+        return { status: 204 };
+      },
+    ],
+    [
+      'POST',
+      /^\/messages$/,
+      (_p, _q, body) => ({
+        status: 201,
+        body: { queued: runtime.queueMessages(body), waiting: runtime.world.messages.length },
+      }),
+    ],
+    ['POST', /^\/reset$/, () => ({ body: runtime.reset() })],
+  ];
+
+  return http.createServer((req, res) => {
+    void (async () => {
+      try {
+        const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+        const matches = routes.filter(([, re]) => re.test(url.pathname));
+        if (matches.length === 0) throw new HttpError(404, `no such path: ${url.pathname}`);
+        const route = matches.find(([m]) => m === req.method);
+        if (!route) throw new HttpError(405, `${req.method} not allowed on ${url.pathname}`);
+        const params = (route[1].exec(url.pathname) ?? []).slice(1).map(decodeURIComponent);
+        const body = await readJson(req);
+        const out = route[2](params, url.searchParams, body);
+        sendJson(res, out.status ?? 200, out.body);
+      } catch (err) {
+        const status =
+          err instanceof HttpError ? err.status : err instanceof WorldError || err instanceof ControlError ? 400 : 500;
+        if (status === 500) console.error('sim-runtime: control request failed:', err);
+        sendJson(res, status, { error: (err as Error).message });
+      }
+    })();
+  });
+}

@@ -1,0 +1,273 @@
+// The runtime's state: the world, the faults waiting to strike and the log of
+// every call that reached it, from the native library or the gRPC services.
+import { EventEmitter } from 'node:events';
+import {
+  checkSetting,
+  defaultWorld,
+  mergeWorld,
+  WorldError,
+  type DeepPartial,
+  type Setting,
+  type World,
+} from './world';
+
+export type CallSource = 'native' | 'grpc';
+
+export interface FaultRule {
+  /** Function name, or "*" for every function. */
+  fn: string;
+  /** Only calls from this side; both when absent. */
+  source?: CallSource;
+  /** Answer this code instead of running the function. */
+  code?: number;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** Wait this long first; alone, the function then runs as usual. */
+  delayMs?: number;
+  /** Strike this many times, then go; until cleared when absent. */
+  times?: number;
+}
+
+export interface Fault extends FaultRule {
+  id: number;
+  hits: number;
+}
+
+export interface CallRecord {
+  seq: number;
+  /** ISO time the call arrived. */
+  time: string;
+  source: CallSource;
+  fn: string;
+  args: unknown[];
+  /** The result code; null when the call was dropped or its answer has none. */
+  result: number | null;
+  /** What went back besides the code (native outputs, gRPC reply). */
+  answer?: unknown;
+  /** The fault that struck, if any. */
+  fault?: number;
+  dropped?: true;
+  durationMs: number;
+}
+
+export type Outcome<T> = { kind: 'answer'; value: T } | { kind: 'fault'; code: number } | { kind: 'drop' };
+
+export class ControlError extends Error {}
+
+const isInt32 = (v: unknown): v is number =>
+  Number.isInteger(v) && (v as number) >= -(2 ** 31) && (v as number) < 2 ** 31;
+const MAX_DELAY_MS = 600_000;
+
+export function checkFault(v: unknown): FaultRule {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new ControlError('a fault is an object');
+  const f = v as Record<string, unknown>;
+  for (const k of Object.keys(f)) {
+    if (!['fn', 'source', 'code', 'drop', 'delayMs', 'times'].includes(k))
+      throw new ControlError(`fault.${k}: unknown`);
+  }
+  if (typeof f.fn !== 'string' || f.fn === '') throw new ControlError('fault.fn: a function name or "*"');
+  if (f.source !== undefined && f.source !== 'native' && f.source !== 'grpc') {
+    throw new ControlError('fault.source: "native" or "grpc"');
+  }
+  if (f.code !== undefined && !isInt32(f.code)) throw new ControlError('fault.code: a 32-bit integer');
+  if (f.drop !== undefined && typeof f.drop !== 'boolean') throw new ControlError('fault.drop: true or false');
+  if (f.delayMs !== undefined && !(typeof f.delayMs === 'number' && f.delayMs >= 0 && f.delayMs <= MAX_DELAY_MS)) {
+    throw new ControlError(`fault.delayMs: 0 to ${MAX_DELAY_MS}`);
+  }
+  if (f.times !== undefined && !(Number.isInteger(f.times) && (f.times as number) > 0)) {
+    throw new ControlError('fault.times: a whole number above 0');
+  }
+  if (f.code === undefined && !f.drop && f.delayMs === undefined) {
+    throw new ControlError('a fault needs code, drop or delayMs');
+  }
+  if (f.code !== undefined && f.drop) throw new ControlError('a fault either answers a code or drops the call');
+  return f as unknown as FaultRule;
+}
+
+function loggable(v: unknown): unknown {
+  if (v instanceof Uint8Array) return Buffer.from(v).toString('hex');
+  if (Array.isArray(v)) return v.map(loggable);
+  return v;
+}
+
+export interface SimRuntimeOptions {
+  /** Laid over the default world at start and by every reset. */
+  world?: DeepPartial<World>;
+  /** Oldest calls are forgotten beyond this many. */
+  callLogLimit?: number;
+}
+
+/** Emits "change" after every change of the world made through it. */
+export class SimRuntime extends EventEmitter {
+  world: World;
+  private readonly initial: World;
+  private faultList: Fault[] = [];
+  private callLog: CallRecord[] = [];
+  private nextFault = 1;
+  private nextSeq = 1;
+  private readonly callLogLimit: number;
+  private readonly delays = new Set<() => void>();
+  private closed = false;
+
+  constructor(options: SimRuntimeOptions = {}) {
+    super();
+    this.initial = options.world ? mergeWorld(defaultWorld(), options.world) : defaultWorld();
+    this.world = structuredClone(this.initial);
+    this.callLogLimit = options.callLogLimit ?? 10_000;
+  }
+
+  patchWorld(patch: unknown): World {
+    this.world = mergeWorld(this.world, patch);
+    this.emit('change', 'patch');
+    return this.world;
+  }
+
+  putSetting(appId: string, key: string, setting: unknown): Setting {
+    const s = checkSetting(setting);
+    (this.world.settings[appId] ??= {})[key] = s;
+    this.emit('change', 'setting');
+    return s;
+  }
+
+  deleteSetting(appId: string, key: string): boolean {
+    const byKey = this.world.settings[appId];
+    if (!byKey || !(key in byKey)) return false;
+    delete byKey[key];
+    this.emit('change', 'setting');
+    return true;
+  }
+
+  queueMessages(messages: unknown): number {
+    const list = Array.isArray(messages) ? messages : [messages];
+    if (!list.every((m) => typeof m === 'object' && m !== null && !Array.isArray(m))) {
+      throw new WorldError('a message is an object');
+    }
+    this.world.messages.push(...(structuredClone(list) as World['messages']));
+    this.emit('change', 'messages');
+    return list.length;
+  }
+
+  /** The oldest waiting message, taken off the queue. */
+  takeMessage(): World['messages'][number] | undefined {
+    const m = this.world.messages.shift();
+    if (m) this.emit('change', 'messages');
+    return m;
+  }
+
+  addFault(rule: unknown): Fault {
+    const fault: Fault = { ...checkFault(rule), id: this.nextFault++, hits: 0 };
+    this.faultList.push(fault);
+    return fault;
+  }
+
+  faults(): Fault[] {
+    return structuredClone(this.faultList);
+  }
+
+  /** Clears every fault, or those of one function; returns how many went. */
+  clearFaults(fn?: string): number {
+    const before = this.faultList.length;
+    this.faultList = fn === undefined ? [] : this.faultList.filter((f) => f.fn !== fn);
+    return before - this.faultList.length;
+  }
+
+  calls(filter: { fn?: string; source?: CallSource } = {}): CallRecord[] {
+    return this.callLog.filter(
+      (c) =>
+        (filter.fn === undefined || c.fn === filter.fn) && (filter.source === undefined || c.source === filter.source),
+    );
+  }
+
+  clearCalls(): void {
+    this.callLog = [];
+  }
+
+  /** The world as it started; faults, calls and messages gone. */
+  reset(): World {
+    this.world = structuredClone(this.initial);
+    this.faultList = [];
+    this.callLog = [];
+    this.emit('change', 'reset');
+    return this.world;
+  }
+
+  /**
+   * Runs one call through the faults and into the log. `run` does the work on
+   * the world; `codeOf` reads the result code out of its answer.
+   */
+  async dispatch<T>(
+    source: CallSource,
+    fn: string,
+    args: unknown[],
+    run: () => T | Promise<T>,
+    codeOf: (answer: T) => number | null,
+    answerOf: (answer: T) => unknown = (a) => a,
+  ): Promise<Outcome<T>> {
+    const started = Date.now();
+    const record: CallRecord = {
+      seq: this.nextSeq++,
+      time: new Date(started).toISOString(),
+      source,
+      fn,
+      args: loggable(args) as unknown[],
+      result: null,
+      durationMs: 0,
+    };
+    this.callLog.push(record);
+    if (this.callLog.length > this.callLogLimit) this.callLog.splice(0, this.callLog.length - this.callLogLimit);
+
+    const fault = this.takeFault(source, fn);
+    let outcome: Outcome<T>;
+    if (fault) record.fault = fault.id;
+    if (fault?.delayMs && !(await this.delay(fault.delayMs))) {
+      outcome = { kind: 'drop' };
+    } else if (fault?.drop) {
+      outcome = { kind: 'drop' };
+    } else if (fault?.code !== undefined) {
+      outcome = { kind: 'fault', code: fault.code };
+    } else {
+      const value = await run();
+      outcome = { kind: 'answer', value };
+    }
+
+    if (outcome.kind === 'drop') record.dropped = true;
+    else if (outcome.kind === 'fault') record.result = outcome.code;
+    else {
+      record.result = codeOf(outcome.value);
+      record.answer = loggable(answerOf(outcome.value));
+    }
+    record.durationMs = Date.now() - started;
+    return outcome;
+  }
+
+  private takeFault(source: CallSource, fn: string): Fault | undefined {
+    const i = this.faultList.findIndex((f) => (f.fn === fn || f.fn === '*') && (!f.source || f.source === source));
+    if (i === -1) return undefined;
+    const fault = this.faultList[i];
+    fault.hits++;
+    if (fault.times !== undefined && fault.hits >= fault.times) this.faultList.splice(i, 1);
+    return fault;
+  }
+
+  /** Resolves true after ms, or false at once when the runtime closes. */
+  private delay(ms: number): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const cancel = () => {
+        clearTimeout(timer);
+        this.delays.delete(cancel);
+        resolve(false);
+      };
+      const timer = setTimeout(() => {
+        this.delays.delete(cancel);
+        resolve(true);
+      }, ms);
+      this.delays.add(cancel);
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const cancel of [...this.delays]) cancel();
+  }
+}

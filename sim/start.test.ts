@@ -1,0 +1,37 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { getRegistryValue } from './registry';
+import { startSims } from './start';
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'varno-sim-start-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('startSims', () => {
+  it('installs the runtime where the client looks by default, starts runtime and back end, and stops them', async () => {
+    const lines: string[] = [];
+    const sims = await startSims({ dataDir: dir, backendPort: 0, log: (l) => lines.push(l) });
+    try {
+      const root = path.join(dir, 'drive_c', 'Program Files', 'Varno');
+      expect(sims.install.root).toBe(root);
+      expect(await getRegistryValue(path.join(dir, 'registry.json'), 'HKLM\\SOFTWARE\\Varno', 'InstallPath')).toEqual({
+        type: 'REG_SZ',
+        value: root,
+      });
+      expect((await sims.runtime.control.health()).root).toBe(root);
+      const res = await fetch(`${sims.backend.url}/ops/sys/config?key=FILES_DOMAIN_NAME`);
+      expect((await res.json()).status).toBe(200);
+      expect(lines).toEqual(
+        expect.arrayContaining([
+          `sim-runtime ready control=${sims.runtime.controlPort}`,
+          `sim-backend ready port=${sims.backend.port}`,
+        ]),
+      );
+    } finally {
+      await sims.stop();
+    }
+    expect(existsSync(sims.runtime.nativeSocket)).toBe(false);
+    await expect(fetch(sims.backend.url)).rejects.toThrow();
+  });
+});
