@@ -36,6 +36,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
+          // After the unit tests, with fewer workers: each file runs whole clients.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

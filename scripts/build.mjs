@@ -32,12 +32,19 @@ function writeConfig() {
   const file = path.join(root, 'config.json');
   const text = `${JSON.stringify(config, null, 2)}\n`;
   if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== text) fs.writeFileSync(file, text);
-  console.log(`[build] config.json ${JSON.stringify(config)}`);
+  const shown = Object.fromEntries(
+    Object.entries(config).map(([k, v]) => [k, /SECRET|PASSWORD|KEY|TOKEN/i.test(k) ? '***' : v]),
+  );
+  console.log(`[build] config.json ${JSON.stringify(shown)}`);
 }
 
 const ignored = new Set(['node_modules', 'dist', 'dist_web', '.git', '.cache']);
 function walk(dir, out = []) {
   if (!fs.existsSync(dir)) return out;
+  if (!fs.statSync(dir).isDirectory()) {
+    out.push(dir);
+    return out;
+  }
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
     if (ignored.has(e.name)) continue;
     const p = path.join(dir, e.name);

@@ -13,8 +13,10 @@ const userData =
     : path.join(process.env.XDG_CONFIG_HOME ?? path.join(os.homedir(), '.config'), 'VarnoClient'));
 
 const { startSims } = await import(path.join(root, 'dist', 'sim', 'start.js'));
-const sims = await startSims({ dataDir: userData });
-console.log(`[start] stand-ins up; user data ${userData}`);
+// VARNO_BACKEND_PORT=0 picks a free port (tests); the "dev" build expects 9099.
+const backendPort = process.env.VARNO_BACKEND_PORT ? Number(process.env.VARNO_BACKEND_PORT) : undefined;
+const sims = await startSims({ dataDir: userData, backendPort });
+console.log(`[start] stand-ins up (back end ${sims.backend.url}); user data ${userData}`);
 
 const client = spawn(process.execPath, [path.join(root, 'dist', 'main.js'), ...process.argv.slice(2)], {
   cwd: root,
@@ -23,6 +25,7 @@ const client = spawn(process.execPath, [path.join(root, 'dist', 'main.js'), ...p
     ...process.env,
     VARNO_USER_DATA_DIR: userData,
     VARNO_REGISTRY_FILE: path.join(userData, 'registry.json'),
+    VARNO_DEV_API_PORT: String(sims.backend.port),
     ...(process.env.DISPLAY ? {} : { VARNO_HEADLESS: '1' }),
   },
 });

@@ -16,7 +16,7 @@ export interface VetoableEvent {
   readonly defaultPrevented: boolean;
 }
 
-export type PathName = 'userData' | 'appData' | 'temp' | 'home' | 'exe' | 'logs' | 'crashDumps';
+export type PathName = 'userData' | 'appData' | 'temp' | 'home' | 'exe' | 'logs' | 'crashDumps' | 'downloads';
 
 export interface AppEvents extends Record<string, unknown[]> {
   ready: [];
@@ -48,6 +48,12 @@ export interface AppApi extends Emitter<AppEvents> {
   quit(): void;
   /** Immediate end without events. */
   exit(code?: number): void;
+  /** Registers an origin of our own page servers ("http://127.0.0.1:PORT"): the IPC hub serves only those and our page folder. */
+  allowPageOrigin(origin: string): void;
+  /** Forgets an origin, e.g. when its page server closes. */
+  disallowPageOrigin(origin: string): void;
+  /** Routes the shell's own log lines; null restores the console. */
+  setLogger(fn: ((level: 'info' | 'warn' | 'error', message: string) => void) | null): void;
 }
 
 export interface Rectangle {
@@ -272,11 +278,21 @@ export interface OpenDialogOptions {
   filters?: Array<{ name: string; extensions: string[] }>;
 }
 
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+}
+
 export interface DialogApi {
   showOpenDialog(
     window: BrowserWindowApi | null,
     options: OpenDialogOptions,
   ): Promise<{ canceled: boolean; filePaths: string[] }>;
+  /** Where to save; without a chooser (headless, no zenity) the default path is taken as it is. */
+  showSaveDialog(
+    window: BrowserWindowApi | null,
+    options: SaveDialogOptions,
+  ): Promise<{ canceled: boolean; filePath: string }>;
 }
 
 export interface ShellOpenApi {

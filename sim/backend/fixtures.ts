@@ -1,9 +1,14 @@
 // Seed data of the back-end stand-in, one JSON file per fixture. Imported so
 // that a bundle carries them inline.
+import oauthClient from './fixtures/oauth-client.json';
 import opsSysConfig from './fixtures/ops-sys-config.json';
+import type { OAuthFixture, RecordedRequest } from './relayRoutes';
 
 export const seedFixtures = {
   'ops-sys-config': opsSysConfig as Record<string, string>,
+  'oauth-client': oauthClient as OAuthFixture,
+  /** What the relay routes received, oldest first. */
+  requests: [] as RecordedRequest[],
 };
 
 export type Fixtures = Record<string, unknown> & typeof seedFixtures;

@@ -167,6 +167,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
             query: url.searchParams,
             headers: req.headers,
             body,
+            raw,
             fixtures,
             origin,
           });

@@ -2,6 +2,7 @@
 // the client sends it (the base URL of every "dev" service is this server).
 import { failed, ok, type Envelope } from './envelope';
 import type { Fixtures } from './fixtures';
+import { relayRoutes } from './relayRoutes';
 
 export interface RouteContext {
   method: string;
@@ -9,6 +10,8 @@ export interface RouteContext {
   query: URLSearchParams;
   headers: Record<string, string | string[] | undefined>;
   body: unknown;
+  /** The body's bytes as they arrived (multipart uploads). */
+  raw: Buffer;
   fixtures: Fixtures;
   /** This server's own origin, e.g. http://127.0.0.1:9099. */
   origin: string;
@@ -38,4 +41,5 @@ export const routes: Route[] = [
       return ok(withOrigin(config[key], origin));
     },
   },
+  ...relayRoutes,
 ];

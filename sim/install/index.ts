@@ -6,6 +6,7 @@ import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { buildNative, LIBRARY_NAME } from '../native/build';
 import { INSTALL_KEY, setRegistryValue } from '../registry';
+import { launcherScript } from '../runtime/launcherScript';
 
 export interface InstallOptions {
   /** The install folder (the registry's InstallPath). */
@@ -36,8 +37,8 @@ export const defaultConfig = {
   VarnoClient: { titleLogoPath: 'Runtime/logo.png', hmdDisplayNamePrefix: 'Varno ' },
 };
 
-// Placeholder programs until the runtime's processes are simulated: they only
-// note how they were called. CommonJS, so they run under any package type.
+// A placeholder program (the diagnose tool until it is simulated): it only
+// notes how it was called. CommonJS, so it runs under any package type.
 const placeholderScript = `#!/usr/bin/env node
 'use strict';
 const fs = require('node:fs');
@@ -71,8 +72,11 @@ export async function layoutInstall(options: InstallOptions): Promise<InstallLay
   await writeIfChanged(layout.logoPath, logoPng());
   // The .exe names would otherwise be refused inside a "type": "module" package.
   await writeIfChanged(path.join(runtimeDir, 'package.json'), '{ "type": "commonjs" }\n');
-  for (const file of [layout.launcherPath, layout.diagnosePath]) {
-    await writeIfChanged(file, placeholderScript);
+  for (const [file, script] of [
+    [layout.launcherPath, launcherScript],
+    [layout.diagnosePath, placeholderScript],
+  ]) {
+    await writeIfChanged(file, script);
     await fs.chmod(file, 0o755);
   }
 

@@ -1,5 +1,6 @@
 // A typed client of the runtime's control API, for tests and the demo.
 import type { CallRecord, CallSource, Fault, FaultRule } from './runtime';
+import type { LibraryMessage } from './libraryWorld';
 import type { DeepPartial, RuntimeMessage, Setting, World } from './world';
 
 export interface Health {
@@ -68,6 +69,11 @@ export class RuntimeControl {
 
   queueMessages(messages: RuntimeMessage | RuntimeMessage[]): Promise<{ queued: number; waiting: number }> {
     return this.request('POST', '/messages', messages);
+  }
+
+  /** Queues messages for the native library's poll, after those waiting. */
+  queueLibraryMessages(messages: LibraryMessage | LibraryMessage[]): Promise<{ queued: number; waiting: number }> {
+    return this.request('POST', '/library/messages', messages);
   }
 
   reset(): Promise<World> {

@@ -12,10 +12,13 @@ export interface ControlInfo {
   root: string;
 }
 
-type Handler = (params: string[], query: URLSearchParams, body: unknown) => { status?: number; body?: unknown };
+type Answer = { status?: number; body?: unknown };
+export type Handler = (params: string[], query: URLSearchParams, body: unknown) => Answer | Promise<Answer>;
+/** Method, path pattern (its groups are the params) and handler. */
+export type Route = [string, RegExp, Handler];
 
-export function createControlServer(runtime: SimRuntime, info: () => ControlInfo): http.Server {
-  const routes: Array<[string, RegExp, Handler]> = [
+export function createControlServer(runtime: SimRuntime, info: () => ControlInfo, extra: Route[] = []): http.Server {
+  const routes: Route[] = [
     ['GET', /^\/health$/, () => ({ body: { ok: true, ...info() } })],
     ['GET', /^\/world$/, () => ({ body: runtime.world })],
     ['PATCH', /^\/world$/, (_p, _q, body) => ({ body: runtime.patchWorld(body) })],
@@ -59,6 +62,7 @@ export function createControlServer(runtime: SimRuntime, info: () => ControlInfo
       }),
     ],
     ['POST', /^\/reset$/, () => ({ body: runtime.reset() })],
+    ...extra,
   ];
 
   return http.createServer((req, res) => {
@@ -71,7 +75,7 @@ export function createControlServer(runtime: SimRuntime, info: () => ControlInfo
         if (!route) throw new HttpError(405, `${req.method} not allowed on ${url.pathname}`);
         const params = (route[1].exec(url.pathname) ?? []).slice(1).map(decodeURIComponent);
         const body = await readJson(req);
-        const out = route[2](params, url.searchParams, body);
+        const out = await route[2](params, url.searchParams, body);
         sendJson(res, out.status ?? 200, out.body);
       } catch (err) {
         const status =

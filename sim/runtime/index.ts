@@ -9,6 +9,9 @@ import { getRegistryValue, INSTALL_KEY } from '../registry';
 import { closeServer, listen } from '../http';
 import { RuntimeControl } from './control';
 import { createControlServer } from './controlServer';
+import { serviceRoutes } from './grpcRoutes';
+import { libraryRoutes } from './libraryRoutes';
+import { RuntimeServices, type PartName, type ServicesOptions } from './grpcServices';
 import { listenNative } from './nativeServer';
 import { SimRuntime, type SimRuntimeOptions } from './runtime';
 
@@ -17,6 +20,8 @@ export type { CallRecord, CallSource, Fault, FaultRule, Outcome } from './runtim
 export type * from './world';
 export { RuntimeControl } from './control';
 export { nativeHandlers } from './nativeHandlers';
+export { RuntimeServices, partInfo, partNames } from './grpcServices';
+export type { PartName, PartState, QueuedMessage, ServiceCallArgs } from './grpcServices';
 
 export interface RuntimeOptions extends SimRuntimeOptions {
   /** The runtime's install folder; read from the registry file's InstallPath when absent. */
@@ -26,6 +31,10 @@ export interface RuntimeOptions extends SimRuntimeOptions {
   controlPort?: number;
   /** Default <root>/Runtime/.sim/native.sock, where the library looks beside itself. */
   nativeSocket?: string;
+  /** Service processes running from the start (true: both); otherwise the launcher starts them. */
+  parts?: boolean | PartName[];
+  /** How the service ports are written to the registry stand-in; default a DWORD. */
+  portType?: ServicesOptions['portType'];
 }
 
 export interface RuntimeHandle {
@@ -36,6 +45,8 @@ export interface RuntimeHandle {
   controlUrl: string;
   nativeSocket: string;
   control: RuntimeControl;
+  /** The runtime's service processes and their gRPC services. */
+  services: RuntimeServices;
   stop(): Promise<void>;
 }
 
@@ -67,11 +78,16 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<Runtim
   let controlPort = 0;
   const info = () => ({ pid: process.pid, controlPort, nativeSocket, root });
   const native = await listenNative(nativeSocket, runtime);
-  const server = createControlServer(runtime, info);
+  const services = new RuntimeServices(runtime, { registryFile: options.registryFile, portType: options.portType });
+  const server = createControlServer(runtime, info, [...serviceRoutes(services), ...libraryRoutes(runtime)]);
   try {
     controlPort = await listen(server, options.controlPort ?? 0);
+    const first = options.parts === true ? (['deviceSetting', 'platformService'] as const) : options.parts || [];
+    for (const name of first) await services.start(name);
   } catch (err) {
+    await services.close();
     await native.close();
+    server.close();
     throw err;
   }
 
@@ -83,7 +99,7 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<Runtim
   const stop = () =>
     (stopping ??= (async () => {
       runtime.close();
-      await Promise.all([native.close(), closeServer(server)]);
+      await Promise.all([native.close(), closeServer(server), services.close()]);
       // Another runtime may have taken the folder over since.
       try {
         const state = JSON.parse(await fs.readFile(stateFile, 'utf8')) as { pid?: number; controlPort?: number };
@@ -102,6 +118,7 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<Runtim
     controlUrl,
     nativeSocket,
     control: new RuntimeControl(controlUrl),
+    services,
     stop,
   };
 }

@@ -2,6 +2,8 @@
 // the call's inputs in order and answers a code and the outputs in the order
 // the C side reads them. A function without a handler answers UNKNOWN.
 import { AppGlobalId, VAPLAYSERVICERESULT as R } from '../../common/constants';
+import { deviceHandlers } from './nativeDeviceHandlers';
+import { libraryHandlers } from './nativeLibraryHandlers';
 import type { NativeArg, NativeOut } from './nativeWire';
 import type { World } from './world';
 
@@ -41,4 +43,8 @@ export const nativeHandlers: Record<string, NativeHandler> = {
     global[key] = { type: 'int', value };
     return { code: R.SUCCESS };
   },
+
+  ...deviceHandlers,
+  // The timed log export and controller update take over from the plain ones.
+  ...libraryHandlers,
 };

@@ -11,7 +11,8 @@ import {
   type World,
 } from './world';
 
-export type CallSource = 'native' | 'grpc';
+/** `launcher`: commands handed over by the launcher stand-in. */
+export type CallSource = 'native' | 'grpc' | 'launcher';
 
 export interface FaultRule {
   /** Function name, or "*" for every function. */
@@ -66,8 +67,8 @@ export function checkFault(v: unknown): FaultRule {
       throw new ControlError(`fault.${k}: unknown`);
   }
   if (typeof f.fn !== 'string' || f.fn === '') throw new ControlError('fault.fn: a function name or "*"');
-  if (f.source !== undefined && f.source !== 'native' && f.source !== 'grpc') {
-    throw new ControlError('fault.source: "native" or "grpc"');
+  if (f.source !== undefined && f.source !== 'native' && f.source !== 'grpc' && f.source !== 'launcher') {
+    throw new ControlError('fault.source: "native", "grpc" or "launcher"');
   }
   if (f.code !== undefined && !isInt32(f.code)) throw new ControlError('fault.code: a 32-bit integer');
   if (f.drop !== undefined && typeof f.drop !== 'boolean') throw new ControlError('fault.drop: true or false');
@@ -97,7 +98,7 @@ export interface SimRuntimeOptions {
   callLogLimit?: number;
 }
 
-/** Emits "change" after every change of the world made through it. */
+/** Emits "change" after every change of the world made through it, and "call" with each call's record once it is answered. */
 export class SimRuntime extends EventEmitter {
   world: World;
   private readonly initial: World;
@@ -237,6 +238,8 @@ export class SimRuntime extends EventEmitter {
       record.answer = loggable(answerOf(outcome.value));
     }
     record.durationMs = Date.now() - started;
+    // Stand-ins that act on what the client asked (starting a game) follow the calls here.
+    this.emit('call', record);
     return outcome;
   }
 

@@ -1,9 +1,8 @@
 // The runtime stand-in in a process of its own, for tests whose library calls
 // are synchronous: those would block a runtime sharing their thread. The entry
-// is bundled with esbuild into a temporary folder, then run with node.
+// is bundled with esbuild into a temporary folder in the project, then run with node.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RuntimeControl } from './control';
@@ -28,7 +27,10 @@ export interface SpawnRuntimeOptions {
 
 export async function spawnRuntime(options: SpawnRuntimeOptions): Promise<SpawnedRuntime> {
   const { build } = await import('esbuild');
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'varno-sim-runtime-'));
+  // Inside the project, so the bundle's packages resolve from its node_modules.
+  const cache = fileURLToPath(new URL('../../node_modules/.cache/', import.meta.url));
+  await fs.mkdir(cache, { recursive: true });
+  const dir = mkdtempSync(path.join(cache, 'varno-sim-runtime-'));
   const bundle = path.join(dir, 'runtime.mjs');
   try {
     await build({

@@ -1,6 +1,8 @@
 // The simulated device world: the one truth that the native library and the
 // runtime's services both read and change.
 import { AppGlobalId } from '../../common/constants';
+import { checkDeviceState, defaultDeviceState, deviceStateKeys, type DeviceState } from './deviceWorld';
+import { checkLibraryState, defaultLibraryState, libraryStateKeys, type LibraryState } from './libraryWorld';
 
 export type ControllerStatus = 'connected' | 'sleep' | 'disconnected';
 
@@ -36,7 +38,9 @@ export type SettingType = Setting['type'];
 /** A message for the runtime's poll; its fields are the poller's business. */
 export type RuntimeMessage = Record<string, unknown>;
 
-export interface World {
+export interface World extends DeviceState {
+  /** The native library's message queue, game list and timed jobs. */
+  library: LibraryState;
   headset: Headset;
   controllers: { left: Controller; right: Controller };
   baseStations: BaseStation[];
@@ -61,6 +65,8 @@ export function defaultWorld(): World {
     ],
     settings: { [AppGlobalId]: {} },
     messages: [],
+    ...defaultDeviceState(),
+    ...defaultLibraryState(),
   };
 }
 
@@ -144,7 +150,15 @@ export function checkSetting(v: unknown, path = 'setting'): Setting {
 }
 
 export function checkWorld(v: unknown): World {
-  const w = checkObject(v, 'world', ['headset', 'controllers', 'baseStations', 'settings', 'messages']);
+  const w = checkObject(v, 'world', [
+    'headset',
+    'controllers',
+    'baseStations',
+    'settings',
+    'messages',
+    ...deviceStateKeys,
+    ...libraryStateKeys,
+  ]);
   const h = checkObject(w.headset, 'headset', ['model', 'connected', 'ready', 'runtimeErrorCode']);
   checkString(h.model, 'headset.model');
   checkBool(h.connected, 'headset.connected');
@@ -165,5 +179,7 @@ export function checkWorld(v: unknown): World {
     for (const [key, s] of Object.entries(byKey)) byKey[key] = checkSetting(s, `settings.${appId}.${key}`);
   }
   if (!Array.isArray(w.messages) || !w.messages.every(isObject)) fail('messages', 'must be a list of objects');
+  checkDeviceState(w, fail);
+  checkLibraryState(w, fail);
   return w as unknown as World;
 }

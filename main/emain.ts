@@ -1,0 +1,207 @@
+// The client's main process: module load, the ready sequence, shut-down.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { config, setConfig, OFFLINE_ENTRY_MARK } from '../common/config';
+import { app, crashReporter, protocol } from '../shell/index';
+import type { VetoableEvent } from '../shell/types';
+import { loadEnv, type MainEnv } from './env';
+import { handle, on } from './ipc/hub';
+import { registerLinkChannels } from './linkPolicy';
+import { LOCAL_FILE_SCHEME, localFileResponse } from './localFileProtocol';
+import { log, registerRendererLogs, rendererLog, setupLogs } from './log';
+import {
+  loadDiscovery,
+  loadNativeBridge,
+  loadServiceBridges,
+  registerImportGameHandler,
+  registerMainHandlers,
+  quitMainBridge,
+} from './seams';
+import { registerSharedStateChannels, sharedState } from './sharedState/index';
+import {
+  DEFAULT_LIBRARY,
+  dailyActive,
+  ensureDefaultLibrary,
+  firstWindow,
+  getAppInstallPath,
+  getRuntimeDefaultJson,
+  hasSession,
+  parseArgs,
+  versionNumber,
+} from './startup';
+import { electronStore, openStore, registerStoreChannels } from './store/electronStore';
+import { setUploadWindows, uploadEventData } from './uploadEventData';
+import {
+  closeWindow,
+  create_auth_window,
+  create_diagnose_window,
+  create_index_window,
+  createTray,
+  destroyTray,
+  get_window,
+  initWindowManager,
+  registerWindowChannels,
+} from './windowManager';
+
+let env: MainEnv;
+let appInstallPath = '';
+
+/** Ends the client; every step may run twice (the quit it starts runs it again from will-quit). */
+export async function closeAll(): Promise<void> {
+  sharedState.set('SNCodeDeviceId', '');
+  sharedState.set('ErrInfo', '');
+  log.info(
+    `closeAll SNCodeDeviceId=${JSON.stringify(sharedState.get('SNCodeDeviceId'))} ErrInfo=${JSON.stringify(sharedState.get('ErrInfo'))}`,
+  );
+  // The runtime hears that nobody is logged in before the link goes with the main window
+  // (bounded; with the link down this returns at once, so a second run is quick).
+  await quitMainBridge().catch((err: unknown) => log.error('quitMainBridge failed:', err));
+  for (const name of ['index', 'auth', 'diagnose']) closeWindow(name);
+  destroyTray();
+  app.quit();
+}
+
+function onWillQuit(_event: VetoableEvent): void {
+  // Kept for the next start, which shows them before the services answer.
+  const alias = sharedState.get('freshChatCurrentConversationAlias');
+  if (alias !== undefined && alias !== null) electronStore.set('chatConversationAlias', alias);
+  const games = sharedState.get('localGameList');
+  if (games !== undefined && games !== null) electronStore.set('localGameList', games);
+  void closeAll();
+}
+
+async function readySequence(): Promise<void> {
+  appInstallPath = await getAppInstallPath(env.platform, log);
+  sharedState.set('AppInstallPath', appInstallPath);
+
+  sharedState.set('runtimeDefaultJson', await getRuntimeDefaultJson(appInstallPath, log));
+
+  // From here to the end nothing waits: the first page can't send before the last handlers exist.
+  if (config.isNoNet) {
+    electronStore.set('authinfo', { access_token: OFFLINE_ENTRY_MARK });
+    electronStore.set('userinfo', null);
+  }
+
+  const updateFolder = path.join(env.userData, 'ClientUpdate');
+  try {
+    fs.mkdirSync(updateFolder);
+  } catch {
+    // the configuration names it all the same
+  }
+  setConfig({ ClientUpdatePath: updateFolder });
+
+  const session = hasSession(electronStore.get('authinfo'), config.isNoNet);
+  const autoLogin = electronStore.get('autoLogin');
+
+  void createTray(closeAll).catch((err: unknown) => log.error('createTray failed:', err));
+
+  const tempDir = os.tmpdir();
+  sharedState.set('tempDir', tempDir);
+  log.info(`tempDir: ${tempDir}`);
+
+  const launchArgs = parseArgs(process.argv);
+  log.info(`launchArgs: ${JSON.stringify(launchArgs)}`);
+
+  const first = firstWindow(launchArgs, session, autoLogin, config.isNoNet);
+  if (first === 'diagnose') create_diagnose_window();
+  else if (first === 'index') create_index_window();
+  else create_auth_window();
+
+  uploadEventData('varnopc_open', { time: new Date() });
+  // Not in diagnose mode: its event would find no page to send it, yet the day would count as reported.
+  if (first !== 'diagnose') dailyActive(electronStore, uploadEventData);
+
+  protocol.handle(LOCAL_FILE_SCHEME, (request) =>
+    localFileResponse(request, {
+      fallbackImage: path.join(env.appPath, 'images', 'GameDefault.png'),
+      roots: () => {
+        const libraries = electronStore.get('AppsDiskDownList');
+        return [appInstallPath, env.appPath, tempDir, ...(Array.isArray(libraries) ? (libraries as string[]) : [])];
+      },
+    }),
+  );
+
+  registerLinkChannels();
+  registerSharedStateChannels();
+  registerStoreChannels();
+  registerImportGameHandler();
+  handle('getAppInstallPath', () => appInstallPath);
+}
+
+async function main(): Promise<void> {
+  // 1. configuration and the application description
+  env = loadEnv();
+  // 2. the native service bridge's modules
+  loadNativeBridge();
+  // 3. logs
+  setupLogs(path.join(env.userData, 'logs'), { echo: true });
+  app.setLogger((level, message) => log[level](`[shell] ${message}`));
+  log.info('log for emain');
+  rendererLog.warn('log for renderer');
+  // 4. the runtime service bridges
+  loadServiceBridges();
+  // 5. persistent store and shared state
+  openStore(env.userData);
+  // 6. crash dumps stay on this machine
+  crashReporter.start({ uploadToServer: false, crashDumpsDir: path.join(process.cwd(), 'crash') });
+
+  // 7. one client at a time
+  if (!(await app.requestSingleInstanceLock())) {
+    log.info('another client is running; quitting');
+    app.exit(0);
+    return;
+  }
+  app.disableHardwareAcceleration();
+  app.appendSwitch('disable-domain-blocking-for-3d-apis');
+  app.on('second-instance', () => get_window('index')?.show());
+  void app.whenReady().then(() =>
+    readySequence().catch((err: unknown) => {
+      log.error('ready sequence failed:', err);
+    }),
+  );
+
+  // 8. a failure nobody caught is printed and the process goes on
+  process.on('uncaughtException', (err) => console.error('uncaughtException:', err));
+  process.on('unhandledRejection', (err) => console.error('unhandledRejection:', err));
+
+  // 9. runtime discovery and the window manager
+  loadDiscovery();
+  initWindowManager({
+    appPath: env.appPath,
+    icon: env.description.varnoIcon,
+    allowPageOrigin: (origin) => app.allowPageOrigin(origin),
+  });
+  setUploadWindows((name) => get_window(name));
+
+  // 10. request handlers and application events
+  on('windowAppQuit', () => void closeAll());
+  registerRendererLogs({ on });
+  registerWindowChannels();
+  registerMainHandlers();
+  app.on('browser-window-created', (win) => win.setMenuBarVisibility(false));
+  app.on('before-quit', () => console.log('before-quit'));
+  app.on('will-quit', onWillQuit);
+  app.on('window-all-closed', () => {
+    if (process.platform !== 'darwin') app.quit();
+  });
+
+  // 11. version number
+  const { version, buildID } = env.description;
+  const number = versionNumber(version, buildID);
+  sharedState.set('buildID', number);
+  sharedState.set('appVersion', version);
+  log.info(`client version: ${number}`);
+
+  // 12. guard of the library-folder chooser
+  sharedState.set('showDialog', true);
+
+  // 13. the default game library folder
+  ensureDefaultLibrary(electronStore, env.platform.nativePath(DEFAULT_LIBRARY));
+}
+
+void main().catch((err: unknown) => {
+  console.error('start-up failed:', err);
+  log.error('start-up failed:', err);
+  app.exit(1);
+});

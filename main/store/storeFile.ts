@@ -1,0 +1,138 @@
+// The persistent store's file: one JSON document of top-level keys, written
+// atomically (temporary file in the same folder, flushed, renamed over the
+// old one) so a kill mid-write never leaves a half file behind. The previous
+// version is kept as `.bak`; a file that doesn't parse is moved aside and the
+// store starts from that copy, or empty.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type StoreData = Record<string, unknown>;
+
+export interface StoreLogger {
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+const RENAME_TRIES = 10;
+const RENAME_PAUSE_MS = 50;
+// Windows refuses a rename while another program (a scanner, an indexer) holds the file.
+const busyCodes = new Set(['EPERM', 'EACCES', 'EBUSY']);
+
+function pause(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function errno(err: unknown): string | undefined {
+  return (err as NodeJS.ErrnoException | null)?.code;
+}
+
+export function renameWithRetry(from: string, to: string, tries = RENAME_TRIES): void {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      fs.renameSync(from, to);
+      return;
+    } catch (err) {
+      if (attempt >= tries || !busyCodes.has(errno(err) ?? '')) throw err;
+      pause(RENAME_PAUSE_MS * attempt);
+    }
+  }
+}
+
+function isMap(v: unknown): v is StoreData {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+type ReadResult = { state: 'missing' } | { state: 'ok'; data: StoreData } | { state: 'bad'; reason: string };
+
+function readDocument(file: string): ReadResult {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if (errno(err) === 'ENOENT') return { state: 'missing' };
+    return { state: 'bad', reason: String(err) };
+  }
+  try {
+    const data: unknown = JSON.parse(text);
+    return isMap(data) ? { state: 'ok', data } : { state: 'bad', reason: 'not a JSON object' };
+  } catch (err) {
+    return { state: 'bad', reason: (err as Error).message };
+  }
+}
+
+export class StoreFile {
+  readonly backup: string;
+  private readonly temp: string;
+
+  constructor(
+    readonly file: string,
+    private readonly logger: StoreLogger,
+  ) {
+    this.backup = `${file}.bak`;
+    this.temp = `${file}.tmp-${process.pid}`;
+  }
+
+  /** Reads the store, recovering from a damaged file; never throws for the file's content. */
+  load(): StoreData {
+    fs.mkdirSync(path.dirname(this.file), { recursive: true });
+    this.removeStrayTemps();
+    const main = readDocument(this.file);
+    if (main.state === 'ok') return main.data;
+
+    if (main.state === 'bad') {
+      const aside = this.moveAside();
+      this.logger.error(`store file unreadable (${main.reason}); kept as ${aside ?? '(could not move it)'}`);
+    }
+    const backup = readDocument(this.backup);
+    if (backup.state === 'ok') {
+      // A kill between the two renames of a write leaves only the backup.
+      if (main.state === 'bad') this.logger.error('store restored from its last good copy', this.backup);
+      else this.logger.warn('store file missing; restored from its last good copy', this.backup);
+      this.write(backup.data);
+      return backup.data;
+    }
+    if (main.state === 'bad') this.logger.error('store starts empty');
+    return {};
+  }
+
+  write(data: StoreData): void {
+    const text = JSON.stringify(data, null, 2);
+    const fd = fs.openSync(this.temp, 'w');
+    try {
+      fs.writeFileSync(fd, text);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    try {
+      renameWithRetry(this.file, this.backup);
+    } catch (err) {
+      if (errno(err) !== 'ENOENT') throw err;
+    }
+    renameWithRetry(this.temp, this.file);
+  }
+
+  private moveAside(): string | null {
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const aside = `${this.file}.corrupt-${stamp}`;
+    try {
+      renameWithRetry(this.file, aside);
+      return aside;
+    } catch {
+      return null;
+    }
+  }
+
+  private removeStrayTemps(): void {
+    const dir = path.dirname(this.file);
+    const prefix = `${path.basename(this.file)}.tmp-`;
+    for (const name of fs.readdirSync(dir)) {
+      if (!name.startsWith(prefix)) continue;
+      try {
+        fs.unlinkSync(path.join(dir, name));
+      } catch {
+        // another client's write in progress, or already gone
+      }
+    }
+  }
+}

@@ -1,0 +1,105 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Platform } from '../../platform/types';
+import { FakeIpcMain, cText, fakeLibrary, fakeWindow, updates, type FakeWindow } from '../testkit';
+
+const shell = vi.hoisted(() => ({ ipcMain: null as unknown as FakeIpcMain }));
+vi.mock('../../../shell/index', () => shell);
+const log = vi.hoisted(() => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() }));
+vi.mock('../../log', () => ({ log }));
+
+let models: typeof import('./LogsModelManager');
+let ipc: FakeIpcMain;
+let page: FakeWindow;
+let calls: Array<{ name: string; args: unknown[] }>;
+let functions: Record<string, (...args: any[]) => unknown>;
+
+const platform = {
+  registry: { listValues: async () => ({ InstallPath: { type: 'REG_SZ', value: '/opt/varno' } }) },
+  nativePath: (p: string) => p,
+} as unknown as Platform;
+
+beforeEach(async () => {
+  vi.resetModules();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  ipc = new FakeIpcMain();
+  shell.ipcMain = ipc;
+  calls = [];
+  functions = {};
+  const binding = await import('../vaPlayService');
+  binding.setVaPlayPlatform(platform);
+  binding.setLibraryLoader(() =>
+    fakeLibrary(
+      new Proxy(
+        {},
+        {
+          get:
+            (_t, name: string) =>
+            (...a: unknown[]) =>
+              (functions[name] ?? (() => 0))(...a),
+        },
+      ),
+      calls,
+    ),
+  );
+  await binding.LoadDll();
+  calls.length = 0;
+  (await import('../vaPlayHandlers')).registerEventHandlers();
+  models = await import('./LogsModelManager');
+  page = fakeWindow();
+});
+
+const collect = () => ipc.invoke(page, 'start_CollectLogs', { fileName: 'logs.zip', filePath: '/tmp/varno' });
+
+describe('the log export model', () => {
+  it('is built without publishing: its keys have no value until the first write', () => {
+    ipc.send(page, 'event-subscribe', 'logsTaskType');
+    expect(updates(page)).toEqual([{ dataKey: 'logsTaskType' }]);
+  });
+
+  it('serves start and cancel only while registered, once each however often it is registered', async () => {
+    await expect(collect()).rejects.toThrow(/No handler/);
+    models.ResponsiveLogsCollection.initIpc();
+    models.ResponsiveLogsCollection.initIpc();
+    expect(await collect()).toBe('success');
+    expect(calls.map((c) => [c.name, ...c.args.map((a) => cText(a))])).toEqual([
+      ['VaService_ExportLog', 'logs.zip', '/tmp/varno'],
+    ]);
+    ipc.send(page, 'cancel_CollectLogs');
+    expect(calls.filter((c) => c.name === 'VaService_CancelExport')).toHaveLength(1);
+    models.ResponsiveLogsCollection.destroyIpc();
+    await expect(collect()).rejects.toThrow(/No handler/);
+    expect(ipc.listenerCount('cancel_CollectLogs')).toBe(0);
+  });
+
+  it.each([
+    ['refuses the export', () => 1],
+    [
+      'cannot be called',
+      () => {
+        throw new Error('not bound');
+      },
+    ],
+  ])('answers "failed" when the library %s', async (_name, exportLog) => {
+    functions.VaService_ExportLog = exportLog;
+    models.ResponsiveLogsCollection.initIpc();
+    expect(await collect()).toBe('failed');
+  });
+
+  it('release publishes each changed key back to its default, once', () => {
+    const m = models.ResponsiveLogsCollection;
+    m.initIpc();
+    m.logsTaskPercentage = 40;
+    m.logsTaskStatus = 'running';
+    ipc.send(page, 'event-subscribe', 'logsTaskPercentage');
+    ipc.send(page, 'event-subscribe', 'logsTaskStatus');
+    ipc.send(page, 'event-subscribe', 'logsTaskType');
+    page.received.length = 0;
+    m.destroyIpc();
+    m.destroyIpc();
+    expect(updates(page)).toEqual([
+      { dataKey: 'logsTaskPercentage', updatedData: null },
+      { dataKey: 'logsTaskStatus', updatedData: '' },
+    ]);
+  });
+});

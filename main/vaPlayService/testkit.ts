@@ -1,0 +1,139 @@
+// Test doubles for the binding, the hub and the models: an in-process IPC main
+// side with page windows that record what they receive, and a library object
+// whose functions are plain JavaScript.
+import type { BrowserWindowApi, IpcMainApi, IpcMainEvent } from '../../shell/types';
+import type { Library, LibraryFunction } from './vaPlayService';
+import { functionName } from './vaPlayService';
+
+type Listener = (event: IpcMainEvent, ...args: unknown[]) => void;
+type Handler = (event: Omit<IpcMainEvent, 'reply'>, ...args: unknown[]) => unknown;
+
+export interface FakeWindow extends BrowserWindowApi {
+  /** Every message the page received, in order. */
+  readonly received: Array<{ channel: string; args: unknown[] }>;
+  /** Makes the next sends throw, like a page whose transport broke. */
+  failSends: boolean;
+}
+
+let nextId = 100;
+
+export function fakeWindow(name = 'index'): FakeWindow {
+  const id = nextId++;
+  let destroyed = false;
+  const received: FakeWindow['received'] = [];
+  const webContents = {
+    id,
+    send(channel: string, ...args: unknown[]) {
+      if (win.failSends) throw new Error('send failed');
+      received.push({ channel, args: structuredClone(args) });
+    },
+    isDestroyed: () => destroyed,
+  };
+  const win = {
+    id,
+    name,
+    webContents,
+    received,
+    failSends: false,
+    isDestroyed: () => destroyed,
+    destroy() {
+      destroyed = true;
+    },
+    close() {
+      destroyed = true;
+    },
+  };
+  return win as unknown as FakeWindow;
+}
+
+/** The `event-dataUpdated` messages a window got for one key. */
+export function updates(win: FakeWindow, dataKey?: string): Array<{ dataKey: string; updatedData?: unknown }> {
+  return win.received
+    .filter((m) => m.channel === 'event-dataUpdated')
+    .map((m) => m.args[0] as { dataKey: string; updatedData?: unknown })
+    .filter((m) => dataKey === undefined || m.dataKey === dataKey);
+}
+
+export class FakeIpcMain implements IpcMainApi {
+  readonly listeners = new Map<string, Listener[]>();
+  readonly handlers = new Map<string, Handler>();
+
+  on(channel: string, listener: Listener): this {
+    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+    return this;
+  }
+  once(channel: string, listener: Listener): this {
+    const wrapped: Listener = (event, ...args) => {
+      this.removeListener(channel, wrapped);
+      listener(event, ...args);
+    };
+    return this.on(channel, wrapped);
+  }
+  removeListener(channel: string, listener: Listener): this {
+    this.listeners.set(
+      channel,
+      (this.listeners.get(channel) ?? []).filter((l) => l !== listener),
+    );
+    return this;
+  }
+  removeAllListeners(channel?: string): this {
+    if (channel) this.listeners.delete(channel);
+    else this.listeners.clear();
+    return this;
+  }
+  handle(channel: string, handler: Handler): void {
+    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.handlers.set(channel, handler);
+  }
+  handleOnce(channel: string, handler: Handler): void {
+    this.handle(channel, (event, ...args) => {
+      this.removeHandler(channel);
+      return handler(event, ...args);
+    });
+  }
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  listenerCount(channel: string): number {
+    return this.listeners.get(channel)?.length ?? 0;
+  }
+
+  /** A page's one-way message. */
+  send(win: FakeWindow, channel: string, ...args: unknown[]): void {
+    const event = { sender: win.webContents, window: win, frameUrl: '', reply: () => {} } as IpcMainEvent;
+    for (const listener of this.listeners.get(channel) ?? []) listener(event, ...structuredClone(args));
+  }
+
+  /** A page's request; refused like the real transport when nothing answers the channel. */
+  async invoke(win: FakeWindow, channel: string, ...args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    const event = { sender: win.webContents, window: win, frameUrl: '' };
+    return structuredClone(await handler(event, ...structuredClone(args)));
+  }
+}
+
+export type FakeFunctions = Record<string, (...args: any[]) => unknown>;
+
+/** A library that has exactly the given functions; binding any other fails like a missing export. */
+export function fakeLibrary(functions: FakeFunctions, calls: Array<{ name: string; args: unknown[] }> = []): Library {
+  return {
+    func(declaration: string): LibraryFunction {
+      const name = functionName(declaration);
+      const impl = functions[name];
+      if (!impl) throw new Error(`Cannot find function '${name}' in shared library`);
+      return (...args: unknown[]) => {
+        calls.push({ name, args });
+        return impl(...args);
+      };
+    },
+  };
+}
+
+/** Reads a NUL-terminated UTF-8 text argument the binding passed. */
+export function cText(arg: unknown): string {
+  const b = arg as Buffer;
+  const end = b.indexOf(0);
+  return b.subarray(0, end < 0 ? b.length : end).toString('utf8');
+}

@@ -1,0 +1,383 @@
+// The data pump: keeps the headset's live state flowing from the runtime's
+// library into the device models, whose changes the hub publishes to the
+// pages. Loading this module starts the poll worker thread and builds the
+// models; `PumpInit` starts the one-second headset poll for each main window.
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { on } from '../ipc/hub';
+import { log } from '../log';
+import { mainEventBus } from '../mainEventBus';
+import { sharedState } from '../sharedState/index';
+import { app } from '../../shell/index';
+import { setClientUIVersion, VAPLAYSERVICERESULT } from '../../common/constants';
+import { VaService_GetAppList } from './appList';
+import { ResponsiveHMD } from './Model/DeviceManager';
+import { ResponsiveLogsCollection } from './Model/LogsModelManager';
+import { ResponsiveControllerOtaProcessData } from './Model/OTAManager';
+import {
+  VaService_GetControllerOtaProcessData,
+  VaService_GetHMDInfo,
+  VaService_GetIntConfig,
+  VaService_GetLogTaskState,
+  VaService_GetStringConfig,
+  VaService_StartControllerOta,
+} from './vaPlayService';
+import type { PollWorkerData, PollWorkerMessage } from './vaPlayWorker';
+
+/** Bits of `pressedButtons` in the controller input record. A/X and B/Y share a bit: A and B are read on the right controller. */
+export const BUTTONENUM = {
+  kSystemBtn: 0x1,
+  kMenuBtn: 0x2,
+  kTriggerBtn: 0x4,
+  kGripBtn: 0x8,
+  kTouchPadBtn: 0x10,
+  kJoyStickBtn: 0x20,
+  kABtn: 0x40,
+  kBBtn: 0x80,
+  kXBtn: 0x40,
+  kYBtn: 0x80,
+  kFingerIndexBtn: 0x100,
+  kFingerMiddleBtn: 0x200,
+  kFingerRingBtn: 0x400,
+  kFingerPinkyBtn: 0x800,
+} as const;
+
+export const HEADSET_POLL_MS = 1000;
+/** The headset variant that connects through the 60 GHz wireless kit. */
+export const WIGIG_MODEL = 'T6A60G';
+/** The kit's keys follow its status word this long after each read. */
+export const WIGIG_APPLY_DELAY_MS = 1000;
+export const LOG_TASK_POLL_MS = 1000;
+export const CONTROLLER_OTA_POLL_MS = 300;
+
+const { SUCCESS } = VAPLAYSERVICERESULT;
+type HMDModel = typeof ResponsiveHMD;
+
+/** A window event for the main window, forwarded by the window manager. */
+function toRenderer(msg: 'refreshAppList' | 'sendVarnoAppList' | 'setClientUIVersion', data?: unknown): void {
+  mainEventBus.emit(
+    'sendMessageToMain',
+    data === undefined ? { msgType: 'toRenderer', msg } : { msgType: 'toRenderer', msg, data },
+  );
+}
+
+// ---- the poll worker ----
+
+let pollWorker: Worker | null = null;
+
+/** Where the worker's bundle lies: beside the main bundle. */
+export function defaultWorkerFile(): string {
+  return fileURLToPath(new URL('./vaPlayWorker.js', import.meta.url));
+}
+
+function defaultWorkerData(): PollWorkerData {
+  return { userData: app.getPath('userData') };
+}
+
+/** The worker's messages; anything that is not one of its four kinds is dropped without a line. */
+export function handleWorkerMessage(message: unknown): void {
+  if (typeof message !== 'object' || message === null) return;
+  const m = message as Partial<PollWorkerMessage>;
+  if (m.type !== 'pollMessage') return;
+  switch (m.msgType) {
+    case 'APP_REFRESH_LIST_FINISHED':
+      log.info('vaPlayWorker pollMessage APP_REFRESH_LIST_FINISHED');
+      getAppListInfo();
+      break;
+    case 'sendVarnoAppList':
+      log.info('vaPlayWorker pollMessage sendVarnoAppList');
+      toRenderer('sendVarnoAppList');
+      break;
+    case 'logError':
+      log.error('vaPlayWorker pollMessage logError:', m.msg);
+      break;
+    case 'logInfo':
+      log.info('vaPlayWorker pollMessage logInfo:', m.msg);
+      break;
+    default:
+      break;
+  }
+}
+
+/**
+ * Starts the poll worker thread. The pump does this once, when it loads; the
+ * arguments are for runs without the bundle (tests). Nothing restarts it.
+ */
+export function startPollWorker(file = defaultWorkerFile(), data?: PollWorkerData): Worker | null {
+  if (!fs.existsSync(file)) {
+    log.error('vaPlayWorker not found at:', file);
+    return null;
+  }
+  try {
+    const worker = new Worker(file, { workerData: data ?? defaultWorkerData() });
+    worker.on('message', handleWorkerMessage);
+    // The thread's end is not watched; an error only gets its line.
+    worker.on('error', (err) => log.error('vaPlayWorker error:', err));
+    // The worker polls for the life of the process but never keeps it alive.
+    worker.unref();
+    pollWorker = worker;
+    return worker;
+  } catch (err) {
+    log.error('vaPlayWorker start failed:', err);
+    return null;
+  }
+}
+
+export function getPollWorker(): Worker | null {
+  return pollWorker;
+}
+
+// ---- game list ----
+
+/** On each end of a runtime list refresh: read the list, keep it for the pages, tell the main window. */
+export function getAppListInfo(): void {
+  try {
+    const list = VaService_GetAppList();
+    console.log('getAppListInfo: ', list);
+    // A failed read leaves no value: the pages then show no runtime list.
+    sharedState.set('vaAppList', list);
+    toRenderer('refreshAppList');
+  } catch (err) {
+    console.error('getAppListInfo_Error: ', err);
+  }
+}
+
+// ---- headset poll ----
+
+let headsetTimer: ReturnType<typeof setInterval> | null = null;
+/** Not yet known until the first non-zero read; then fixed for the run. */
+let clientUIVersion: number | undefined;
+/** The last 60 GHz status word decoded into the model, or none. */
+let appliedWord: number | undefined;
+const pendingWordChecks = new Set<ReturnType<typeof setTimeout>>();
+
+/** Stops the running headset poll and starts it anew; the first tick comes one period later. */
+export function PumpInit(): void {
+  if (headsetTimer) clearInterval(headsetTimer);
+  console.log('starting get');
+  headsetTimer = setInterval(headsetTick, HEADSET_POLL_MS);
+  headsetTimer.unref?.();
+}
+
+/** Ends the headset poll and pending 60 GHz checks (process end, tests). */
+export function stopHeadsetPoll(): void {
+  if (headsetTimer) clearInterval(headsetTimer);
+  headsetTimer = null;
+  for (const t of pendingWordChecks) clearTimeout(t);
+  pendingWordChecks.clear();
+}
+
+function readController(hmd: HMDModel, side: 0 | 1): void {
+  const status = side === 0 ? hmd.vaplay_control0_status : hmd.vaplay_control1_status;
+  const present = status > 0;
+  const values = {
+    tracking: present ? VaService_GetIntConfig(`vaplay_control${side}_tracking_status`) : 0,
+    battery: present ? VaService_GetIntConfig(`vaplay_control${side}_battery_percent`) : 0,
+    product: present ? VaService_GetStringConfig(`vaplay_control${side}_product_name`) : null,
+  };
+  if (side === 0) {
+    hmd.vaplay_control0_tracking_status = values.tracking;
+    hmd.vaplay_control0_battery_percent = values.battery;
+    hmd.vaplay_control0_product_name = values.product;
+  } else {
+    hmd.vaplay_control1_tracking_status = values.tracking;
+    hmd.vaplay_control1_battery_percent = values.battery;
+    hmd.vaplay_control1_product_name = values.product;
+  }
+}
+
+/** One headset poll. Every write goes through change detection, so an idle headset publishes nothing. */
+export function headsetTick(): void {
+  let info: ReturnType<typeof VaService_GetHMDInfo>;
+  try {
+    info = VaService_GetHMDInfo();
+  } catch (err) {
+    // The library isn't bound (yet): nothing to publish this time.
+    console.error('VaService_GetHMDInfo failed:', err);
+    return;
+  }
+  const hmd = ResponsiveHMD;
+  hmd.HMD_errorCode = info.runtimeErrorCode;
+  hmd.HMD_hmdStatus = info.isReady;
+
+  if (clientUIVersion === undefined && info.getHMDInfoResult === SUCCESS) {
+    const version = VaService_GetIntConfig('vaplay_ui_version');
+    // 0 is also what a failed read gives: ask again next time.
+    if (version !== 0) {
+      clientUIVersion = version;
+      log.info('ClientUIVersion', version);
+      setClientUIVersion(version);
+      toRenderer('setClientUIVersion', version);
+    }
+  }
+
+  hmd.HMD_hmdNameForDriver = VaService_GetStringConfig('vaplay_hmd_display_name');
+
+  if (info.isReady === 1) {
+    hmd.HMD_hmdName = VaService_GetStringConfig('vaplay_hmd_display_name');
+    hmd.vaplay_hmd_tracking_mode = VaService_GetIntConfig('vaplay_hmd_tracking_mode');
+    hmd.vaplay_hmd_tracking_status = VaService_GetIntConfig('vaplay_hmd_tracking_status');
+    hmd.vaplay_control0_status = VaService_GetIntConfig('vaplay_control0_status');
+    hmd.vaplay_control1_status = VaService_GetIntConfig('vaplay_control1_status');
+  } else {
+    hmd.HMD_hmdName = null;
+    hmd.vaplay_hmd_tracking_mode = 4;
+    hmd.vaplay_hmd_tracking_status = 0;
+    hmd.vaplay_control0_status = 0;
+    hmd.vaplay_control1_status = 0;
+  }
+  readController(hmd, 0);
+  readController(hmd, 1);
+
+  log.info('HMDData Changed:', {
+    ...info,
+    HMD_hmdName: hmd.HMD_hmdName,
+    vaplay_hmd_tracking_mode: hmd.vaplay_hmd_tracking_mode,
+    vaplay_hmd_tracking_status: hmd.vaplay_hmd_tracking_status,
+    vaplay_control0_status: hmd.vaplay_control0_status,
+    vaplay_control1_status: hmd.vaplay_control1_status,
+    vaplay_control0_tracking_status: hmd.vaplay_control0_tracking_status,
+    vaplay_control1_tracking_status: hmd.vaplay_control1_tracking_status,
+    vaplay_control0_battery_percent: hmd.vaplay_control0_battery_percent,
+    vaplay_control1_battery_percent: hmd.vaplay_control1_battery_percent,
+    vaplay_control0_product_name: hmd.vaplay_control0_product_name,
+    vaplay_control1_product_name: hmd.vaplay_control1_product_name,
+  });
+
+  setHmdName(hmd.HMD_hmdName);
+}
+
+// ---- 60 GHz kit ----
+
+/** The six kit keys from a status word; bits 20 to 31 mean nothing here. */
+export function getIntConfigForCShift(word: number): void {
+  const hmd = ResponsiveHMD;
+  hmd.HMD_status2_4g = word & 0xff;
+  hmd.HMD_status60g = (word >> 8) & 0xff;
+  hmd.HMD_hdmiMode = (word >> 16) & 1;
+  hmd.HMD_statusHdmi = (word >> 17) & 1;
+  hmd.HMD_statusTypeC0 = (word >> 18) & 1;
+  hmd.HMD_statusTypeC1 = (word >> 19) & 1;
+}
+
+/** Reads the kit's word now and applies it a second later when it differs from the one applied. */
+export function getIntConfigForC(): void {
+  const word = VaService_GetIntConfig('WiGig:work_status');
+  const check = setTimeout(() => {
+    pendingWordChecks.delete(check);
+    if (appliedWord === word) return;
+    appliedWord = word;
+    getIntConfigForCShift(word);
+  }, WIGIG_APPLY_DELAY_MS);
+  check.unref?.();
+  pendingWordChecks.add(check);
+}
+
+export function setHmdName(name: string | null): void {
+  if (name === WIGIG_MODEL) {
+    getIntConfigForC();
+    return;
+  }
+  // Another headset: a check still pending for the kit must not bring its values back.
+  for (const t of pendingWordChecks) clearTimeout(t);
+  pendingWordChecks.clear();
+  appliedWord = undefined;
+  const hmd = ResponsiveHMD;
+  hmd.HMD_status2_4g = null;
+  hmd.HMD_status60g = null;
+  hmd.HMD_hdmiMode = 1;
+  hmd.HMD_statusHdmi = 0;
+  hmd.HMD_statusTypeC0 = 1;
+  hmd.HMD_statusTypeC1 = 1;
+}
+
+// ---- on-demand pollers: the log task and the controller update ----
+
+let logTaskTimer: ReturnType<typeof setInterval> | null = null;
+let controllerOtaTimer: ReturnType<typeof setInterval> | null = null;
+
+function writeLogTask(): boolean {
+  const state = VaService_GetLogTaskState();
+  if (!state) return false;
+  ResponsiveLogsCollection.logsTaskPercentage = state.percentage;
+  ResponsiveLogsCollection.logsTaskStatus = state.logTaskStatus;
+  ResponsiveLogsCollection.logsTaskType = state.logTask;
+  return true;
+}
+
+/** `start_getLogsCollectionTimer`: registers the log model, publishes the task at once, then every second. */
+export function getLogsCollection(): void {
+  ResponsiveLogsCollection.initIpc();
+  if (logTaskTimer) clearInterval(logTaskTimer);
+  logTaskTimer = null;
+  log.info('start_getLogsCollectionTimer');
+  if (!writeLogTask()) {
+    console.error('getLogsCollection_Error: ', new Error('VaService_GetLogTaskState gave nothing'));
+    return;
+  }
+  logTaskTimer = setInterval(() => {
+    if (!writeLogTask())
+      console.error('getLogsCollection_Error: ', new Error('VaService_GetLogTaskState gave nothing'));
+  }, LOG_TASK_POLL_MS);
+}
+
+/** `close_getLogsCollectionTimer`: stops the poll and releases the model, which publishes its defaults. */
+export function closeLogsCollection(): void {
+  if (logTaskTimer) {
+    log.info('close_getLogsCollectionTimer');
+    clearInterval(logTaskTimer);
+    logTaskTimer = null;
+  }
+  ResponsiveLogsCollection.destroyIpc();
+}
+
+function writeControllerOta(): void {
+  const data = VaService_GetControllerOtaProcessData();
+  if (!data) {
+    console.error('controllerOtaProcessData: nothing read');
+    return;
+  }
+  console.log('controllerOtaProcessData', data);
+  const m = ResponsiveControllerOtaProcessData;
+  m.controllerOta_errorCode = data.err_code;
+  m.controllerOta_otaType = data.ota_type;
+  m.controllerOta_process = data.process;
+  m.controllerOta_installStatus = data.install_status;
+  m.controllerOta_installListStatus = data.install_list_status;
+  m.controllerOta_installListCurNum = data.install_list_cur_num;
+  m.controllerOta_installListTotalNum = data.install_list_total_num;
+}
+
+/** `startControllerOta`: starts the update in the runtime and polls its progress every 300 ms. */
+export function startControllerOta(): void {
+  VaService_StartControllerOta();
+  if (controllerOtaTimer) clearInterval(controllerOtaTimer);
+  controllerOtaTimer = setInterval(writeControllerOta, CONTROLLER_OTA_POLL_MS);
+}
+
+/** `closeControllerOta`: stops the poll; the keys keep their last values. */
+export function closeControllerOta(): void {
+  if (controllerOtaTimer) clearInterval(controllerOtaTimer);
+  controllerOtaTimer = null;
+}
+
+let pollerChannels: Array<() => void> = [];
+
+/**
+ * The start and close channels of the two pollers above. Installed by whoever
+ * installs the pump's other pollers, so each channel has exactly one listener.
+ */
+export function registerLogAndOtaPollers(): void {
+  if (pollerChannels.length) return;
+  pollerChannels = [
+    on('start_getLogsCollectionTimer', () => getLogsCollection()),
+    on('close_getLogsCollectionTimer', () => closeLogsCollection()),
+    on('startControllerOta', () => startControllerOta()),
+    on('closeControllerOta', () => closeControllerOta()),
+  ];
+}
+
+// ---- module load ----
+
+startPollWorker();

@@ -1,0 +1,535 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Platform } from '../platform/types';
+import { cText, fakeLibrary, type FakeFunctions } from './testkit';
+
+const log = vi.hoisted(() => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() }));
+vi.mock('../log', () => ({ log }));
+
+type Binding = typeof import('./vaPlayService');
+
+const lines = (level: 'info' | 'error' = 'info') => log[level].mock.calls.map((c) => c.join(' '));
+
+function fakePlatform(listValues: Platform['registry']['listValues']): Platform {
+  return {
+    isWindows: false,
+    registry: { listValues, setValue: async () => {}, deleteValue: async () => {} },
+    processes: {} as Platform['processes'],
+    machineId: () => 'm',
+    nativePath: (p) => path.join('/mapped', p.replace(/^C:\\/, '').replace(/\\/g, '/')),
+  };
+}
+
+const ok = async () => ({ InstallPath: { type: 'REG_SZ' as const, value: '/opt/varno' } });
+
+/** Every function answers SUCCESS and writes nothing unless a test says otherwise. */
+function allFunctions(over: FakeFunctions = {}): FakeFunctions {
+  const base: FakeFunctions = {};
+  for (const d of [
+    'VaServiceTest',
+    'VaServiceInit',
+    'VaService_GetHMDInfo',
+    'VaService_GetIntConfig',
+    'VaService_SetIntConfig',
+    'VaService_GetFloatConfig',
+    'VaService_SetFloatConfig',
+    'VaService_GetStringConfig',
+    'VaService_SetStringConfig',
+    'VaService_GetVector3FloatConfig',
+    'VaService_SetVector3FloatConfig',
+    'VaService_SendPairWiGig',
+    'VaService_SendUnPairWiGig',
+    'VaService_PairJ1',
+    'VaService_UnPairJ1',
+    'VaService_StartCalibrateController',
+    'VaService_CancelCalibrateController',
+    'VaService_CompleteCalibrateController',
+    'VaService_GetCalibrateControllerStatus',
+    'VaService_GetControllerInputState',
+    'VaService_GetControllerJoystickDeadZone',
+    'VaService_SetControllerJoystickDeadZone',
+    'VaService_GetCurrentPhysicalNicInfo',
+    'VaService_ExportLog',
+    'VaService_GetLogTaskState',
+    'VaService_CancelExport',
+    'VaService_GetAppIntConfig',
+    'VaService_SetAppIntConfig',
+    'VaService_GetAppFloatConfig',
+    'VaService_SetAppFloatConfig',
+    'VaService_GetAppVector3FloatConfig',
+    'VaService_SetAppVector3FloatConfig',
+    'VaService_RefreshAppList',
+    'VaService_GetAppList',
+    'VaService_SetDownloadedVarnoApps',
+    'VaService_ImportLocalApp',
+    'VaService_RemoveLocalApp',
+    'VaService_StartApp',
+    'VaService_GetControllerNeedOta',
+    'VaService_StartControllerOta',
+    'VaService_GetOtaProcessData',
+    'VaService_GetOtaVersionData',
+    'VaService_GetOtaVersionString',
+  ])
+    base[d] = () => 0;
+  return { ...base, ...over };
+}
+
+let binding: Binding;
+let tmp: string;
+
+async function fresh(): Promise<Binding> {
+  vi.resetModules();
+  return import('./vaPlayService');
+}
+
+beforeEach(async () => {
+  log.info.mockClear();
+  log.warn.mockClear();
+  log.error.mockClear();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vaplay-'));
+  binding = await fresh();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+async function loadWith(functions: FakeFunctions, calls: Array<{ name: string; args: unknown[] }> = []) {
+  binding.setVaPlayPlatform(fakePlatform(ok));
+  binding.setLibraryLoader(() => fakeLibrary(functions, calls));
+  await binding.LoadDll();
+}
+
+describe('LoadDll: where the library is looked for', () => {
+  it.each([
+    [
+      'registry read fails',
+      () => Promise.reject(new Error('access denied')),
+      '/mapped/Program Files/Varno',
+      'read-regedit-appInstallPath-failed: access denied',
+    ],
+    [
+      'no InstallPath value',
+      async () => ({}),
+      '/mapped/Program Files/Varno',
+      'read-regedit-appInstallPath-success: read-InstallPath-failed',
+    ],
+    [
+      'empty InstallPath',
+      async () => ({ InstallPath: { type: 'REG_SZ' as const, value: '' } }),
+      '/mapped/Program Files/Varno',
+      'read-regedit-appInstallPath-success: read-InstallPath-failed',
+    ],
+    ['InstallPath set', ok, '/opt/varno', undefined],
+  ])('%s', async (_name, listValues, folder, errorLine) => {
+    const keys: string[] = [];
+    binding.setVaPlayPlatform(
+      fakePlatform((key) => {
+        keys.push(key);
+        return listValues();
+      }),
+    );
+    binding.setLibraryLoader(() => fakeLibrary(allFunctions()));
+    await binding.LoadDll();
+    expect(keys).toEqual(['HKLM\\SOFTWARE\\Varno']);
+    expect(binding.getInstallFolder()).toBe(folder);
+    expect(lines('error')).toEqual(errorLine ? [errorLine] : []);
+    const file = path.join(folder, 'Runtime', 'VaPlayService.dll');
+    expect(lines()).toEqual(expect.arrayContaining([`dllpath ${folder}`, `load dllpath ${file}`]));
+  });
+});
+
+describe('without the library file', () => {
+  beforeEach(async () => {
+    binding.setVaPlayPlatform(fakePlatform(async () => ({ InstallPath: { type: 'REG_SZ', value: tmp } })));
+    await binding.LoadDll();
+  });
+
+  it('logs the missing file and the failed load, and stays unloaded', () => {
+    const file = path.join(tmp, 'Runtime', 'VaPlayService.dll');
+    expect(lines()).toContain(`VaPlayService.dll not found at: ${file}`);
+    expect(console.error).toHaveBeenCalledWith(' DLL load failed s:', expect.anything());
+    expect(binding.VaPlayServiceLoaded()).toBe(false);
+  });
+
+  it('value wrappers return their defaults and log their failure line with an empty code', () => {
+    expect(binding.VaService_GetIntConfig('vaplay_ui_version')).toBe(0);
+    expect(lines()).toContain('VaService_GetIntConfig Error: vaplay_ui_version-keyResult: 0 result: ');
+    expect(console.error).toHaveBeenCalledWith('VaService_GetIntConfig_Error', expect.any(Error));
+    expect(binding.VaService_GetFloatConfig('f')).toBe(0);
+    expect(binding.VaService_GetStringConfig('s')).toBe('');
+    expect(binding.VaService_GetAppIntConfig('global', 'k')).toBe(0);
+    expect(binding.VaService_GetAppFloatConfig('global', 'k')).toBe(0);
+    for (const result of [
+      binding.VaService_SetIntConfig('k', 1),
+      binding.VaService_SetStringConfig('k', 'v'),
+      binding.VaService_GetVector3FloatConfig('k'),
+      binding.VaService_GetAppVector3FloatConfig('global', 'k'),
+      binding.VaService_SetAppIntConfig('global', 'k', 1),
+      binding.VaService_CompleteCalibrateController(0),
+      binding.VaService_GetControllerInputState(0),
+      binding.VaService_GetCurrentPhysicalNicInfo(),
+      binding.VaService_GetLogTaskState(),
+      binding.VaService_GetControllerNeedOta(),
+      binding.VaService_GetOtaVersionData(),
+      binding.VaService_GetOtaVersionString(1),
+    ])
+      expect(result).toBeUndefined();
+  });
+
+  it('the unguarded wrappers throw', () => {
+    expect(() => binding.VaService_GetHMDInfo()).toThrow(/not bound/);
+    expect(() => binding.VaService_GetCalibrateControllerStatus(0)).toThrow(/not bound/);
+    expect(() => binding.VaService_GetControllerJoystickDeadZone(0)).toThrow(/not bound/);
+  });
+});
+
+describe('LoadDll with a library', () => {
+  it('binds, initialises, tests with 123, reads the headset once and sets the flag', async () => {
+    const calls: Array<{ name: string; args: unknown[] }> = [];
+    await loadWith(allFunctions({ VaServiceTest: () => 7 }), calls);
+    expect(calls.map((c) => c.name)).toEqual(['VaServiceInit', 'VaServiceTest', 'VaService_GetHMDInfo']);
+    expect(calls[1].args).toEqual([123]);
+    expect(console.log).toHaveBeenCalledWith('load dll over2 ', 7);
+    expect(binding.VaPlayServiceLoaded()).toBe(true);
+  });
+
+  it('a library lacking a function keeps the entries before it and leaves the flag false', async () => {
+    const calls: Array<{ name: string; args: unknown[] }> = [];
+    const functions = allFunctions({ VaService_GetIntConfig: (_k, out: Buffer) => (out.writeInt32LE(5, 0), 0) });
+    delete functions.VaService_GetCurrentPhysicalNicInfo;
+    await loadWith(functions, calls);
+    expect(binding.VaPlayServiceLoaded()).toBe(false);
+    expect(calls).toEqual([]); // steps after binding never ran
+    expect(binding.VaService_GetIntConfig('k')).toBe(5);
+    expect(binding.VaService_ExportLog('a', 'b')).toBeUndefined(); // bound after the missing one
+  });
+
+  it('a later failing load clears the flag but keeps the earlier entries', async () => {
+    await loadWith(allFunctions({ VaService_GetIntConfig: (_k, out: Buffer) => (out.writeInt32LE(9, 0), 0) }));
+    binding.setLibraryLoader(() => {
+      throw new Error('cannot open');
+    });
+    await binding.LoadDll();
+    expect(binding.VaPlayServiceLoaded()).toBe(false);
+    expect(binding.VaService_GetIntConfig('k')).toBe(9);
+  });
+
+  it('a failing first call ends the load', async () => {
+    await loadWith(
+      allFunctions({
+        VaService_GetHMDInfo: () => {
+          throw new Error('crash');
+        },
+      }),
+    );
+    expect(binding.VaPlayServiceLoaded()).toBe(false);
+    expect(console.error).toHaveBeenCalledWith(' DLL load failed s:', expect.any(Error));
+  });
+});
+
+describe('wrappers', () => {
+  it('GetHMDInfo reads its three buffers and logs a failing code', async () => {
+    await loadWith(
+      allFunctions({
+        VaService_GetHMDInfo: (name: Buffer, err: Buffer, ready: Buffer) => {
+          name.write('Varno Héad', 'utf8');
+          err.writeInt32LE(12, 0);
+          ready.writeInt32LE(1, 0);
+          return 3;
+        },
+      }),
+    );
+    log.info.mockClear();
+    expect(binding.VaService_GetHMDInfo()).toEqual({
+      hmdName: 'Varno Héad',
+      runtimeErrorCode: 12,
+      isReady: 1,
+      getHMDInfoResult: 3,
+    });
+    expect(lines()).toEqual([
+      'VaService_GetHMDInfo Error: hmdName: Varno Héad runtimeErrorCode: 12 isReady: 1 result: 3',
+    ]);
+  });
+
+  it('passes keys as NUL-terminated UTF-8 and strings with their UTF-8 byte count', async () => {
+    const seen: unknown[] = [];
+    await loadWith(
+      allFunctions({
+        VaService_SetStringConfig: (key: Buffer, value: Buffer, size: number) => {
+          seen.push(cText(key), cText(value), size, value[value.length - 1]);
+          return 0;
+        },
+      }),
+    );
+    expect(binding.VaService_SetStringConfig('vaplay_hmd_display_name', 'Grüße 頭')).toBe('success');
+    expect(seen).toEqual(['vaplay_hmd_display_name', 'Grüße 頭', Buffer.byteLength('Grüße 頭'), 0]);
+  });
+
+  it('setters answer a word, per-app int and float setters the raw code', async () => {
+    await loadWith(
+      allFunctions({
+        VaService_SetIntConfig: () => 1,
+        VaService_SetAppIntConfig: () => 5,
+        VaService_SetFloatConfig: () => 0,
+        VaService_SetAppFloatConfig: () => 0,
+        VaService_SetAppVector3FloatConfig: () => 3,
+      }),
+    );
+    log.info.mockClear();
+    expect(binding.VaService_SetIntConfig('k', 4)).toBe('failed');
+    expect(binding.VaService_SetAppIntConfig('game1', 'k', 4)).toBe(5);
+    expect(binding.VaService_SetFloatConfig('f', 0.5)).toBe('success');
+    expect(binding.VaService_SetAppFloatConfig('global', 'f', 0.5)).toBe(0);
+    expect(binding.VaService_SetAppVector3FloatConfig('g', 'v', { x: 1, y: 2, z: 3 })).toBe('failed');
+    expect(lines()).toEqual([
+      'VaService_SetIntConfig: 1 k 4',
+      'VaService_SetIntConfig Error: failed k 4',
+      'VaService_SetAppIntConfig_Error: 5 game1 k 4',
+      'VaService_SetFloatConfig: 0 f 0.5',
+      'VaService_SetAppVector3FloatConfig: 3 g v {"x":1,"y":2,"z":3}',
+      'VaService_SetAppVector3FloatConfig Error: failed g v {"x":1,"y":2,"z":3}',
+    ]);
+  });
+
+  it('vector getters return three numbers, zeros when the library wrote nothing', async () => {
+    await loadWith(
+      allFunctions({
+        VaService_GetVector3FloatConfig: (_k, x: Buffer, y: Buffer, z: Buffer) => {
+          x.writeFloatLE(0.1, 0);
+          y.writeFloatLE(2, 0);
+          z.writeFloatLE(-3, 0);
+          return 0;
+        },
+        VaService_GetAppVector3FloatConfig: () => 1,
+      }),
+    );
+    log.info.mockClear();
+    expect(binding.VaService_GetVector3FloatConfig('v')).toEqual([Math.fround(0.1), 2, -3]);
+    expect(binding.VaService_GetAppVector3FloatConfig('global', 'v')).toEqual([0, 0, 0]);
+    expect(lines()).toEqual([
+      `VaService_GetVector3FloatConfig: 0 v ${Math.fround(0.1)} 2 -3`,
+      'VaService_GetAppVector3FloatConfig Error: v-keyResult: [0,0,0] result: failed',
+    ]);
+  });
+
+  it('calibration status: params preset as unsigned 32-bit, words from the read-back values', async () => {
+    const preset: number[] = [];
+    let code = 0;
+    await loadWith(
+      allFunctions({
+        VaService_GetCalibrateControllerStatus: (_i, status: Buffer, p1: Buffer, p2: Buffer) => {
+          preset.push(p1.readUInt32LE(0), p2.readUInt32LE(0));
+          status.writeInt32LE(1500, 0);
+          p1.writeInt32LE(2, 0);
+          p2.writeInt32LE(1, 0);
+          return code;
+        },
+      }),
+    );
+    expect(binding.VaService_GetCalibrateControllerStatus(1, -1)).toEqual({
+      calibrationDuration: 1500,
+      calibrationStatus: 'success',
+      calibrationResult: 'success',
+      result: 'success',
+    });
+    expect(preset).toEqual([0xffffffff, 0]);
+    code = 6;
+    expect(binding.VaService_GetCalibrateControllerStatus(1).result).toBe('notReady');
+    code = 1;
+    expect(binding.VaService_GetCalibrateControllerStatus(1).result).toBe('success');
+    expect(lines()).toContain('VaService_GetCalibrateControllerStatus_Error: 1 1500 2 1');
+  });
+
+  it.each([
+    [0, 1, 'failed', 'success'],
+    [1, 0, 'failed', 'failed'],
+    [2, 0, 'success', 'failed'],
+    [2, 1, 'success', 'success'],
+  ])('completion %i and result %i read as %s / %s', async (p1v, p2v, status, result) => {
+    await loadWith(
+      allFunctions({
+        VaService_GetCalibrateControllerStatus: (_i, _s, p1: Buffer, p2: Buffer) => {
+          p1.writeInt32LE(p1v, 0);
+          p2.writeInt32LE(p2v, 0);
+          return 0;
+        },
+      }),
+    );
+    const r = binding.VaService_GetCalibrateControllerStatus(0, 0, 0);
+    expect([r.calibrationStatus, r.calibrationResult]).toEqual([status, result]);
+  });
+
+  it('dead zone and controller input come back as records whatever the code', async () => {
+    await loadWith(
+      allFunctions({
+        VaService_GetControllerJoystickDeadZone: (_i, out: Buffer) => (out.writeInt32LE(12, 0), 6),
+        VaService_GetControllerInputState: (_i, state: Buffer) => {
+          state.writeInt32LE(0x4 | 0x40, 0);
+          state.writeFloatLE(0.5, 24);
+          state.writeFloatLE(-1, 28);
+          return 3;
+        },
+      }),
+    );
+    log.info.mockClear();
+    expect(binding.VaService_GetControllerJoystickDeadZone(0)).toEqual({ deadZoneValue: 12, result: 'notReady' });
+    expect(binding.VaService_GetControllerInputState(1)).toEqual({
+      pressButton: 0x44,
+      KXAxis: 0.5,
+      KYAxis: -1,
+      ret: 3,
+    });
+    expect(lines()).toEqual([
+      'VaService_GetControllerJoystickDeadZone_Error: 6 12',
+      'VaService_GetControllerInputState_Error: 3 68 0.5 -1',
+    ]);
+  });
+
+  it('adapter info picks five fields and logs the whole record on a failing code', async () => {
+    await loadWith(
+      allFunctions({
+        VaService_GetCurrentPhysicalNicInfo: (info: Buffer) => {
+          info.writeInt32LE(1, 4);
+          info.writeInt32LE(2, 8);
+          info.writeBigUInt64LE(866_000_000n, 344);
+          info.write('192.168.1.20', 384);
+          info.writeUInt32LE(5180, 584);
+          return 1;
+        },
+      }),
+    );
+    log.info.mockClear();
+    expect(binding.VaService_GetCurrentPhysicalNicInfo()).toEqual({
+      ipv4Address: '192.168.1.20',
+      wifiType: 2,
+      wlanFrequency: 5180,
+      transmitLinkSpeed: 866_000_000,
+      linkStatus: 1,
+      ret: 1,
+    });
+    expect(lines()[0]).toMatch(/^VaService_GetCurrentPhysicalNicInfo_Error: 1 \{"InterfaceIndex":0,"LinkStatus":1,/);
+  });
+
+  it.each([
+    [0, 1, 80, { percentage: 80, logTaskStatus: 'running', logTask: 'export' }],
+    [1, 1, 80, { percentage: 0, logTaskStatus: 'success', logTask: 'export' }],
+    [3, 2, 10, { percentage: 0, logTaskStatus: 'canceled', logTask: 'upload' }],
+    [7, 9, 10, { percentage: 0, logTaskStatus: '', logTask: '' }],
+  ])('log task status %i type %i progress %i', async (status, type, progress, expected) => {
+    await loadWith(
+      allFunctions({
+        VaService_GetLogTaskState: (t: Buffer, s: Buffer, p: Buffer) => {
+          t.writeInt32LE(type, 0);
+          s.writeInt32LE(status, 0);
+          p.writeInt32LE(progress, 0);
+          return 0;
+        },
+      }),
+    );
+    log.info.mockClear();
+    expect(binding.VaService_GetLogTaskState()).toEqual(expected);
+    const unknown = expected.logTask
+      ? []
+      : [
+          `VaService_GetLogTaskState_logTaskStatusType_UnknownValue: ${status}`,
+          `VaService_GetLogTaskState_logTaskType_UnknownValue: ${type}`,
+        ];
+    expect(lines()).toEqual([
+      ...unknown,
+      `VaService_GetLogTaskState: 0 ${expected.logTask} ${expected.logTaskStatus} ${expected.percentage}`,
+    ]);
+  });
+
+  it.each([
+    [0, 0, 'up_to_date'],
+    [0, 1, 'need_ota'],
+    [1, 1, 'up_to_date'],
+    [2, 5, 'up_to_date'],
+  ])('controller firmware check: code %i value %i is %s', async (code, value, expected) => {
+    await loadWith(
+      allFunctions({ VaService_GetControllerNeedOta: (out: Buffer) => (out.writeInt32LE(value, 0), code) }),
+    );
+    expect(binding.VaService_GetControllerNeedOta()).toBe(expected);
+  });
+
+  it('release notes: no size needed means one call and the empty text', async () => {
+    const calls: Array<{ name: string; args: unknown[] }> = [];
+    await loadWith(allFunctions(), calls);
+    calls.length = 0;
+    expect(binding.VaService_GetOtaVersionString(1)).toBe('');
+    expect(calls.map((c) => c.args.slice(0, 3))).toEqual([[1, null, 0]]);
+    expect(lines()).toContain('VaService_GetOtaVersionString_NoNeedSize: 0 0');
+  });
+
+  it('release notes: the second call fills a buffer of exactly the needed size', async () => {
+    const notes = 'Verbesserte Stabilität';
+    const size = Buffer.byteLength(notes) + 1;
+    const sizes: number[] = [];
+    await loadWith(
+      allFunctions({
+        VaService_GetOtaVersionString: (_lang, buffer: Buffer | null, bufferSize: number, need: Buffer) => {
+          need.writeInt32LE(size, 0);
+          if (buffer) {
+            sizes.push(buffer.length, bufferSize);
+            buffer.write(notes, 'utf8');
+          }
+          return 0;
+        },
+      }),
+    );
+    expect(binding.VaService_GetOtaVersionString(5)).toBe(notes);
+    expect(sizes).toEqual([size, size]);
+  });
+
+  it('firmware records are returned field by field', async () => {
+    await loadWith(
+      allFunctions({
+        VaService_GetOtaProcessData: (d: Buffer) => {
+          d.writeInt32LE(4, 0);
+          d.writeDoubleLE(0.625, 8);
+          d.writeInt32LE(2, 16);
+          d.writeInt32LE(3, 28);
+          return 1;
+        },
+        VaService_GetOtaVersionData: (d: Buffer) => {
+          d.writeInt32LE(310, 0);
+          d.write('2.1.0', 4);
+          d.write('1.0.7', 68);
+          return 0;
+        },
+      }),
+    );
+    expect(binding.VaService_GetControllerOtaProcessData()).toEqual({
+      err_code: 4,
+      ota_type: 0,
+      process: 0.625,
+      install_status: 2,
+      install_list_status: 0,
+      install_list_cur_num: 0,
+      install_list_total_num: 3,
+    });
+    expect(binding.VaService_GetOtaVersionData()).toEqual({
+      build_version: 310,
+      show_version: '2.1.0',
+      controller_version: '1.0.7',
+    });
+  });
+
+  it('a float setter gets single precision and a float getter widens it', async () => {
+    let stored = 0;
+    await loadWith(
+      allFunctions({
+        VaService_SetFloatConfig: (_k, v: number) => ((stored = Math.fround(v)), 0),
+        VaService_GetFloatConfig: (_k, out: Buffer) => (out.writeFloatLE(stored, 0), 0),
+      }),
+    );
+    binding.VaService_SetFloatConfig('f', 0.1);
+    expect(binding.VaService_GetFloatConfig('f')).toBe(0.10000000149011612);
+  });
+});

@@ -1,0 +1,167 @@
+// The IPC hub. Every frame can reach the binding, so every call is checked here: messages and
+// requests are served only for the main frame of one of our own pages (our page servers' origins,
+// our page folder) in a window with a bridge. Anything else is refused and logged.
+import type { Frame, Page } from 'playwright-core';
+import type { IpcMainApi, IpcMainEvent, IpcMainInvokeEvent } from './types';
+import { codec } from './codec';
+import { errorText, log } from './log';
+import { pressKey } from './shortcuts';
+import { isOwnPage, state } from './state';
+import type { BrowserWindowImpl, NavigationReport, OpenReport } from './window';
+
+type Listener = (event: IpcMainEvent, ...args: unknown[]) => void;
+type Handler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
+
+const listeners = new Map<string, Array<{ fn: Listener; once: boolean }>>();
+const handlers = new Map<string, { fn: Handler; once: boolean }>();
+
+function addListener(channel: string, fn: Listener, once: boolean): void {
+  const list = listeners.get(channel) ?? [];
+  list.push({ fn, once });
+  listeners.set(channel, list);
+}
+
+function setHandler(channel: string, fn: Handler, once: boolean): void {
+  if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+  handlers.set(channel, { fn, once });
+}
+
+export const ipcMain: IpcMainApi = {
+  on(channel, listener) {
+    addListener(channel, listener, false);
+    return this;
+  },
+  once(channel, listener) {
+    addListener(channel, listener, true);
+    return this;
+  },
+  removeListener(channel, listener) {
+    const list = listeners.get(channel);
+    const i = list ? list.findIndex((l) => l.fn === listener) : -1;
+    if (list && i >= 0) list.splice(i, 1);
+    return this;
+  },
+  removeAllListeners(channel?: string) {
+    if (channel === undefined) listeners.clear();
+    else listeners.delete(channel);
+    return this;
+  },
+  handle(channel, handler) {
+    setHandler(channel, handler, false);
+  },
+  handleOnce(channel, handler) {
+    setHandler(channel, handler, true);
+  },
+  removeHandler(channel) {
+    handlers.delete(channel);
+  },
+};
+
+interface Message {
+  t: 'send' | 'invoke' | 'nav' | 'open' | 'key' | 'focus';
+  ch?: string;
+  a?: string;
+  [key: string]: unknown;
+}
+
+const answer = (r: { ok: true; v: string } | { ok: false; m: string }): string => JSON.stringify(r);
+
+function kindOf(win: BrowserWindowImpl, frame: Frame): string {
+  return frame === win.page?.mainFrame() ? 'main frame' : 'child frame';
+}
+
+async function dispatch(win: BrowserWindowImpl, frame: Frame, msg: Message): Promise<string> {
+  const channel = String(msg.ch ?? '');
+  const url = frame.url();
+  if (!win.ipc || frame !== win.page?.mainFrame() || !isOwnPage(url)) {
+    log('warn', `refused IPC ${msg.t} '${channel}' from ${kindOf(win, frame)} ${url} of window ${win.name}`);
+    return msg.t === 'invoke' ? answer({ ok: false, m: `'${channel}' is not available to this page` }) : '';
+  }
+  let args: unknown[];
+  try {
+    const decoded = codec.decode(String(msg.a ?? '["a",[]]'));
+    args = Array.isArray(decoded) ? decoded : [];
+  } catch {
+    return msg.t === 'invoke' ? answer({ ok: false, m: 'malformed message' }) : '';
+  }
+  const base = { sender: win.webContents, window: win, frameUrl: url };
+  if (msg.t === 'send') {
+    const event: IpcMainEvent = { ...base, reply: (ch, ...a) => win.webContents.send(ch, ...a) };
+    const list = listeners.get(channel);
+    if (!list) return '';
+    for (const l of [...list]) {
+      if (l.once) list.splice(list.indexOf(l), 1);
+      try {
+        l.fn(event, ...args);
+      } catch (error) {
+        log(
+          'error',
+          `listener of '${channel}' threw: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        );
+      }
+    }
+    return '';
+  }
+  const handler = handlers.get(channel);
+  if (!handler) return answer({ ok: false, m: `No handler registered for '${channel}'` });
+  if (handler.once) handlers.delete(channel);
+  try {
+    const value = await handler.fn(base, ...args);
+    return answer({ ok: true, v: codec.encode(value) });
+  } catch (error) {
+    return answer({ ok: false, m: errorText(error) });
+  }
+}
+
+/** Every call of the binding, from any frame of any page. */
+export async function onBinding(source: { page: Page; frame: Frame }, text: string): Promise<string> {
+  let msg: Message;
+  try {
+    msg = JSON.parse(text) as Message;
+  } catch {
+    return '';
+  }
+  const win = state.byPage.get(source.page);
+  if (!win || win.isDestroyed()) {
+    if (msg.t === 'send' || msg.t === 'invoke')
+      log(
+        'warn',
+        `refused IPC ${msg.t} '${String(msg.ch)}' from a page outside the client's windows (${source.frame.url()})`,
+      );
+    return msg.t === 'invoke'
+      ? answer({ ok: false, m: 'not available to this page' })
+      : msg.t === 'nav'
+        ? '{"allow":true}'
+        : '';
+  }
+  try {
+    switch (msg.t) {
+      case 'send':
+      case 'invoke':
+        return await dispatch(win, source.frame, msg);
+      case 'nav':
+        return JSON.stringify(win.handleNavigation(source.frame, msg as unknown as NavigationReport));
+      case 'open':
+        win.handleOpenRequest(source.frame, msg as unknown as OpenReport);
+        return '';
+      case 'key':
+        pressKey({
+          code: String(msg.code ?? ''),
+          key: String(msg.key ?? ''),
+          ctrl: !!msg.ctrl,
+          alt: !!msg.alt,
+          shift: !!msg.shift,
+          meta: !!msg.meta,
+        });
+        return '';
+      case 'focus':
+        if (source.frame === win.page?.mainFrame()) win.setFocused(!!msg.focused);
+        return '';
+      default:
+        return '';
+    }
+  } catch (error) {
+    log('error', `page report '${msg.t}' of ${win.name} failed: ${errorText(error)}`);
+    return msg.t === 'nav' ? '{"allow":true}' : '';
+  }
+}

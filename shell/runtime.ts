@@ -1,0 +1,306 @@
+// The one Chromium of the run: launch, the hidden host window that keeps it alive, and creation of
+// real windows. Windows are popups opened from the host (a popup has the least browser UI: one
+// location bar), serialised so each new page is matched to the request that made it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { errorText, log } from './log';
+import { findOnPath } from './paths';
+import { pageScriptSource, type PageScriptConfig } from './page-script';
+
+export const BINDING = '__varnoShellBinding';
+
+// playwright-core 1.64 passes these itself; Chromium keeps only the last --disable-features and
+// --enable-features it is given, so ours repeat them.
+const PLAYWRIGHT_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'DialMediaRouteProvider',
+  'GlobalMediaControls',
+  'HttpsUpgrades',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'ThirdPartyStoragePartitioning',
+  'BlockOriginHeaderModificationOnRedirect',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'Translate',
+  'AutoDeElevate',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+const PLAYWRIGHT_ENABLED_FEATURES = ['CDPScreenshotNewSurface'];
+
+export interface Bounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+export interface ScreenInfo {
+  width: number;
+  height: number;
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  scaleFactor: number;
+}
+
+export interface LaunchOptions {
+  userData: string;
+  headless: boolean;
+  hardwareAcceleration: boolean;
+  switches: Array<[string, string | undefined]>;
+  crashDumpsDir: string | null;
+  page: Omit<PageScriptConfig, 'binding'>;
+  onBinding: (source: { page: Page; frame: import('playwright-core').Frame }, text: string) => Promise<string> | string;
+  onForeignPage: (page: Page, session: CDPSession, openerTargetId: string | undefined) => void;
+  onGone: () => void;
+}
+
+export interface OpenedPage {
+  page: Page;
+  session: CDPSession;
+  targetId: string;
+  windowId: number;
+  outer: Bounds;
+}
+
+export function findChromium(): string {
+  const fromEnv = process.env.VARNO_CHROMIUM;
+  if (fromEnv) {
+    if (!fs.existsSync(fromEnv)) throw new Error(`VARNO_CHROMIUM names ${fromEnv}, which does not exist`);
+    return fromEnv;
+  }
+  const found = findOnPath(
+    process.platform === 'win32' ? ['chrome', 'chromium', 'msedge'] : ['chromium', 'chromium-browser', 'google-chrome'],
+  );
+  if (!found) {
+    throw new Error(
+      'Chromium was not found on PATH: install the Debian package "chromium" (apt-get install chromium) or set VARNO_CHROMIUM to its executable',
+    );
+  }
+  return found;
+}
+
+/** Chromium switches of the run, with the feature lists merged with playwright's own. */
+export function chromiumArgs(
+  o: Pick<LaunchOptions, 'headless' | 'hardwareAcceleration' | 'switches' | 'crashDumpsDir'>,
+): {
+  args: string[];
+  ignoreDefaultArgs: string[];
+} {
+  const disabled = [...PLAYWRIGHT_DISABLED_FEATURES, 'LocalNetworkAccessChecks'];
+  const enabled = [...PLAYWRIGHT_ENABLED_FEATURES];
+  const args = [
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  const ignoreDefaultArgs = [`--disable-features=${PLAYWRIGHT_DISABLED_FEATURES.join(',')}`];
+  if (!o.hardwareAcceleration) args.push('--disable-gpu');
+  if (o.crashDumpsDir) {
+    args.push(`--crash-dumps-dir=${o.crashDumpsDir}`);
+    ignoreDefaultArgs.push('--disable-breakpad');
+  }
+  // A screen like a desktop's, so window sizes chosen from the work area make sense headless too.
+  if (o.headless) args.push('--screen-info={1920x1080}');
+  for (const [name, value] of o.switches) {
+    const list = name === 'disable-features' ? disabled : name === 'enable-features' ? enabled : null;
+    if (list && value) list.push(...value.split(',').filter(Boolean));
+    else if (!list) args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+  }
+  args.push(`--disable-features=${[...new Set(disabled)].join(',')}`);
+  if (enabled.length > PLAYWRIGHT_ENABLED_FEATURES.length) {
+    // playwright drops every argument equal to an ignored one, so only a longer list is passed
+    ignoreDefaultArgs.push(`--enable-features=${PLAYWRIGHT_ENABLED_FEATURES.join(',')}`);
+    args.push(`--enable-features=${[...new Set(enabled)].join(',')}`);
+  }
+  return { args, ignoreDefaultArgs };
+}
+
+export class ChromiumRuntime {
+  private constructor(
+    readonly context: BrowserContext,
+    readonly browserSession: CDPSession,
+    readonly headless: boolean,
+    private readonly options: LaunchOptions,
+  ) {}
+
+  host!: Page;
+  hostTargetId = '';
+  screen: ScreenInfo = {
+    width: 1920,
+    height: 1080,
+    availLeft: 0,
+    availTop: 0,
+    availWidth: 1920,
+    availHeight: 1080,
+    scaleFactor: 1,
+  };
+  closing = false;
+  private hostSession!: CDPSession;
+  private hostWorld: number | null = null;
+  private pending: ((p: Omit<OpenedPage, 'windowId' | 'outer'>) => void) | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private seq = 0;
+
+  static async launch(options: LaunchOptions): Promise<ChromiumRuntime> {
+    const executablePath = findChromium();
+    const profile = path.join(options.userData, 'Chromium');
+    fs.mkdirSync(profile, { recursive: true });
+    const { args, ignoreDefaultArgs } = chromiumArgs(options);
+    const started = Date.now();
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: options.headless,
+      viewport: null,
+      args,
+      ignoreDefaultArgs,
+      chromiumSandbox: process.getuid?.() !== 0,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      acceptDownloads: true,
+      timeout: 60_000,
+    });
+    const browser = context.browser();
+    if (!browser) throw new Error('Chromium started without a browser connection');
+    const rt = new ChromiumRuntime(context, await browser.newBrowserCDPSession(), options.headless, options);
+    context.on('close', () => {
+      if (!rt.closing) log('error', 'Chromium has gone');
+      rt.closing = true;
+      options.onGone();
+    });
+    context.on('page', (page) => void rt.onPage(page));
+    await context.exposeBinding(BINDING, (source, text: unknown) =>
+      options.onBinding({ page: source.page, frame: source.frame }, String(text)),
+    );
+    await context.addInitScript(pageScriptSource({ binding: BINDING, ...options.page }));
+    await rt.attachHost(context.pages()[0] ?? (await context.newPage()));
+    rt.screen = await rt.host.evaluate(() => ({
+      width: screen.width,
+      height: screen.height,
+      availLeft: (screen as unknown as { availLeft: number }).availLeft ?? 0,
+      availTop: (screen as unknown as { availTop: number }).availTop ?? 0,
+      availWidth: screen.availWidth,
+      availHeight: screen.availHeight,
+      scaleFactor: devicePixelRatio,
+    }));
+    log(
+      'info',
+      `Chromium ${browser.version()} ${options.headless ? 'headless' : 'headed'} ready in ${Date.now() - started} ms`,
+    );
+    return rt;
+  }
+
+  private async attachHost(page: Page): Promise<void> {
+    this.host = page;
+    this.hostWorld = null;
+    this.hostSession = await this.context.newCDPSession(page);
+    this.hostTargetId = (await this.hostSession.send('Target.getTargetInfo')).targetInfo.targetId;
+    page.on('close', () => {
+      // The user closed the host window: without a replacement the next closed window would end Chromium.
+      if (this.closing) return;
+      this.context
+        .newPage()
+        .then((p) => this.attachHost(p))
+        .catch((e) => log('warn', `host window could not be replaced: ${errorText(e)}`));
+    });
+    await page.evaluate((title) => (document.title = title), 'VarnoClient').catch(() => {});
+    if (!this.headless) {
+      const { windowId } = await this.browserSession.send('Browser.getWindowForTarget', {
+        targetId: this.hostTargetId,
+      });
+      await this.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    }
+  }
+
+  private async onPage(page: Page): Promise<void> {
+    if (page === this.host) return;
+    let session: CDPSession;
+    let info: { targetId: string; openerId?: string };
+    try {
+      session = await this.context.newCDPSession(page);
+      info = (await session.send('Target.getTargetInfo')).targetInfo;
+    } catch {
+      return;
+    }
+    if (info.openerId === this.hostTargetId && this.pending) {
+      const resolve = this.pending;
+      this.pending = null;
+      resolve({ page, session, targetId: info.targetId });
+      return;
+    }
+    this.options.onForeignPage(page, session, info.openerId);
+  }
+
+  /** Opens a real window at about:blank; `content` is the page area wanted. */
+  openWindow(content: { x: number; y: number; width: number; height: number }): Promise<OpenedPage> {
+    const run = async (): Promise<OpenedPage> => {
+      if (this.closing) throw new Error('Chromium is closing');
+      const name = `varno_${++this.seq}_${Math.random().toString(36).slice(2)}`;
+      const features = `popup,noopener,width=${Math.round(content.width)},height=${Math.round(content.height)},left=${Math.round(content.x)},top=${Math.round(content.y)}`;
+      const opened = new Promise<Omit<OpenedPage, 'windowId' | 'outer'>>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          this.pending = null;
+          reject(new Error('Chromium did not open the window'));
+        }, 20_000);
+        this.pending = (p) => {
+          clearTimeout(timer);
+          resolve(p);
+        };
+      });
+      // An isolated world of the host: its window.open is Chromium's own, whatever the init script did.
+      // noopener puts each window in a browsing instance (and so a renderer) of its own: a page that
+      // crashes or hangs can't take the host with it.
+      if (this.hostWorld === null) {
+        const world = await this.hostSession.send('Page.createIsolatedWorld', {
+          frameId: this.hostTargetId,
+          worldName: 'varno-host',
+        });
+        this.hostWorld = world.executionContextId;
+      }
+      await this.hostSession.send('Runtime.evaluate', {
+        contextId: this.hostWorld,
+        expression: `void window.open('about:blank', ${JSON.stringify(name)}, ${JSON.stringify(features)})`,
+        userGesture: true,
+      });
+      const p = await opened;
+      const win = await this.browserSession.send('Browser.getWindowForTarget', { targetId: p.targetId });
+      return { ...p, windowId: win.windowId, outer: win.bounds as Bounds };
+    };
+    const result = this.queue.then(run, run);
+    this.queue = result.catch(() => {});
+    return result;
+  }
+
+  async getBounds(targetId: string): Promise<{ windowId: number; bounds: Bounds }> {
+    const r = await this.browserSession.send('Browser.getWindowForTarget', { targetId });
+    return { windowId: r.windowId, bounds: r.bounds as Bounds };
+  }
+
+  async setBounds(windowId: number, bounds: Partial<Bounds>): Promise<void> {
+    await this.browserSession.send('Browser.setWindowBounds', { windowId, bounds });
+  }
+
+  async openDevTools(targetId: string): Promise<void> {
+    await this.browserSession.send('Target.openDevTools', { targetId });
+  }
+
+  async close(): Promise<void> {
+    if (this.closing && !this.context.browser()?.isConnected()) return;
+    this.closing = true;
+    await this.context.close().catch(() => {});
+  }
+}

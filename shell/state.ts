@@ -1,0 +1,52 @@
+// State shared by the shell's modules: the running Chromium, the windows, and which pages are ours.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import type { ChromiumRuntime } from './runtime';
+import type { BrowserWindowImpl } from './window';
+import { isInside } from './paths';
+
+export const state = {
+  runtime: null as ChromiumRuntime | null,
+  windows: new Map<number, BrowserWindowImpl>(),
+  byPage: new Map<Page, BrowserWindowImpl>(),
+  byTarget: new Map<string, BrowserWindowImpl>(),
+  /** Origins of our own page servers: the only http(s) pages the hub serves. */
+  origins: new Set<string>(),
+  /** The page folder: file: pages inside it are ours too. */
+  pageFolder: '',
+  quitting: false,
+  hooks: {
+    windowCreated: (_w: BrowserWindowImpl): void => {},
+    allWindowsClosed: (): void => {},
+  },
+};
+
+export function requireRuntime(): ChromiumRuntime {
+  if (!state.runtime) throw new Error('The app is not ready: wait for app.whenReady() before using windows');
+  return state.runtime;
+}
+
+export function normalizeOrigin(origin: string): string {
+  return new URL(origin).origin;
+}
+
+/** Whether a frame URL is one of our own pages. */
+export function isOwnPage(url: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.protocol === 'file:') {
+    if (!state.pageFolder) return false;
+    try {
+      return isInside(fileURLToPath(u), path.resolve(state.pageFolder));
+    } catch {
+      return false;
+    }
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+  return state.origins.has(u.origin);
+}

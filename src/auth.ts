@@ -1,0 +1,2 @@
+// Placeholder page of the "auth" window until its real page arrives.
+document.documentElement.dataset.window = 'auth';

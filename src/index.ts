@@ -1,0 +1,2 @@
+// Placeholder page of the "index" window until its real page arrives.
+document.documentElement.dataset.window = 'index';

@@ -1,0 +1,98 @@
+// The whole client against the runtime's stand-in: the main window's creation
+// starts the data pump, whose poll worker (its own bundle beside the main one)
+// takes the library's queued messages; what the pump then sends reaches the
+// main window's page.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { layoutInstall } from '../../sim/install/index';
+import { startRuntime, type RuntimeHandle } from '../../sim/runtime/index';
+import { ensureBuilt, newUserData, startClient, stopAll, type Client } from './harness';
+
+let client: Client;
+let rt: RuntimeHandle;
+let userData: string;
+
+const game = (n: number) => ({
+  id: `varno.${n}`,
+  name: `Game ${n}`,
+  source: 'varno',
+  route: `D:\\Varno\\common\\${n}\\game.exe`,
+  icon: '',
+  version: '1.0',
+  create_time: 1_700_000_000,
+  play_time: 0,
+});
+
+const heard = async (channel: string) => (await client.heard('index')).filter((m) => m[0] === channel);
+
+beforeAll(async () => {
+  await ensureBuilt();
+  userData = newUserData();
+  const root = path.join(userData, 'Varno');
+  // The client reads its registry stand-in from the user-data folder.
+  await layoutInstall({ root, registryFile: path.join(userData, 'registry.json') });
+  rt = await startRuntime({ root });
+  client = await startClient({
+    userData,
+    store: { authinfo: { access_token: 'U2FsdGVkX1+stored', userid: 7 }, userinfo: { id: 7 }, autoLogin: true },
+  });
+  await client.waitForPage('index');
+  await client.listen('index', ['refreshAppList', 'sendVarnoAppList', 'setClientUIVersion', 'event-dataUpdated']);
+  // The worker is up once the library's queue is being polled.
+  const deadline = Date.now() + 20_000;
+  while ((await rt.control.calls({ fn: 'VaService_PollMessage' })).length === 0) {
+    if (Date.now() > deadline) throw new Error(`the poll worker never polled\n${client.log().slice(-3000)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}, 240_000);
+
+afterAll(async () => {
+  await stopAll();
+  await rt?.stop();
+  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+});
+
+describe('the poll worker in the client', () => {
+  it('a finished list refresh refreshes vaAppList and sends the main window refreshAppList', async () => {
+    const apps = [game(1), game(2)];
+    await rt.control.patchWorld({ library: { apps } });
+    await rt.control.queueLibraryMessages({ key: 'app_refresh_list_finished', val: 1 });
+    await expect
+      .poll(() => heard('refreshAppList'), { timeout: 10_000 })
+      .toEqual([['refreshAppList', { data: { msgType: 'toRenderer', msg: 'refreshAppList' } }]]);
+    await client.waitForLog('vaPlayWorker pollMessage APP_REFRESH_LIST_FINISHED');
+    expect(await client.invoke('index', 'sharedState:getItem', 'vaAppList')).toEqual(apps);
+  });
+
+  it('code 11 sends sendVarnoAppList; codes 1, 0, 1 log one "rpc_Error"', async () => {
+    await rt.control.queueLibraryMessages({ code: 11 });
+    await expect
+      .poll(() => heard('sendVarnoAppList'), { timeout: 10_000 })
+      .toEqual([['sendVarnoAppList', { data: { msgType: 'toRenderer', msg: 'sendVarnoAppList' } }]]);
+    const before = client.count('vaPlayWorker pollMessage logError: rpc_Error');
+    await rt.control.queueLibraryMessages([{ code: 1 }, { key: 'hmd_status', val: 1 }, { code: 1 }]);
+    await expect.poll(async () => (await rt.control.world()).library.messages.length, { timeout: 10_000 }).toBe(0);
+    await client.waitForLog('"key":"hmd_status"');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(client.count('vaPlayWorker pollMessage logError: rpc_Error') - before).toBe(1);
+  });
+});
+
+describe('the headset poll in the client', () => {
+  it('publishes the headset to a subscribed page and sends the UI version once', async () => {
+    await rt.control.putSetting('global', 'vaplay_hmd_display_name', { type: 'string', value: 'Varno Pro' });
+    await client.send('index', 'event-subscribe', 'HMD_hmdName');
+    await expect
+      .poll(async () => (await heard('event-dataUpdated')).map((m) => m[1]), { timeout: 10_000 })
+      .toContainEqual({ dataKey: 'HMD_hmdName', updatedData: 'Varno Pro' });
+
+    await rt.control.putSetting('global', 'vaplay_ui_version', { type: 'int', value: 2 });
+    await expect
+      .poll(() => heard('setClientUIVersion'), { timeout: 10_000 })
+      .toEqual([['setClientUIVersion', { data: { msgType: 'toRenderer', msg: 'setClientUIVersion', data: 2 } }]]);
+    await client.waitForLog('ClientUIVersion 2');
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(await heard('setClientUIVersion')).toHaveLength(1);
+  });
+});
