@@ -315,10 +315,11 @@ function pageMain(
       listeners.delete(String(channel));
     },
   });
+  // Configurable so a window's bridge can take it off the page's globals.
   Object.defineProperty(w, '__varnoShell', {
     value: transport,
     enumerable: false,
-    configurable: false,
+    configurable: true,
     writable: false,
   });
 }

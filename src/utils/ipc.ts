@@ -1,5 +1,5 @@
-// The pages' one way to the main process until the window bridges take over:
-// the shell's raw page transport, typed by the channel map.
+// The pages' one way to the main process: the channel access of their window's
+// bridge, typed by the channel map.
 import type { ArgsOf, EventChannel, InvokeChannel, ResultOf, SendChannel } from '../../common/ipc';
 
 interface PageTransport {
@@ -10,8 +10,8 @@ interface PageTransport {
 }
 
 function transport(): PageTransport {
-  const t = (window as unknown as { __varnoShell?: PageTransport }).__varnoShell;
-  if (!t) throw new Error('no page transport in this window');
+  const t = (window as unknown as { ipcRenderer?: PageTransport }).ipcRenderer;
+  if (!t) throw new Error('no channel access in this window');
   return t;
 }
 

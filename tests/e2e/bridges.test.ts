@@ -9,12 +9,12 @@ import { ensureBuilt, newUserData, startClient, stopAll, STORE_FILE, type Client
 
 const session = { authinfo: { access_token: 'x', userid: 7 }, userinfo: { id: 7 }, autoLogin: true };
 
-/** The bridge globals a page has, among every name a bridge may define. */
+/** The bridge globals a page has, among every name a bridge may define (and the shell's raw transport, which no page keeps). */
 const globalsOf = (client: Client, window: string) =>
   client.ctl.eval<string[]>(
     window,
     `['ipcRenderer', 'electronStore', 'sharedState', 'getMachineId', 'fs', 'host', 'VaPlayEvents',
-      'minimizeWindow', 'closeWindow', 'openExternalLink', 'getLang'].filter((n) => n in window)`,
+      'minimizeWindow', 'closeWindow', 'openExternalLink', 'getLang', '__varnoShell'].filter((n) => n in window)`,
   );
 
 let userData: string;

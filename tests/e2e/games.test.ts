@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeProgram } from '../../sim/install/programs';
 import { sleep, startGameWorld, type GameWorld } from './games-kit';
+import { PAGE_IPC } from './harness';
 
 let g: GameWorld;
 let seven: string;
@@ -182,7 +183,7 @@ describe('choosers and files', () => {
     // looked at in the page: the times arrive there as dates
     const seen = await g.client.ctl.eval<[number, boolean, boolean]>(
       'index',
-      `window.__varnoShell.invoke('get_file_info', { filePath: ${JSON.stringify(file)} })` +
+      `${PAGE_IPC}.invoke('get_file_info', { filePath: ${JSON.stringify(file)} })` +
         `.then((i) => [i.size, i.mtime instanceof Date, typeof i.mtimeMs === 'number'])`,
     );
     expect(seen).toEqual([10, true, true]);

@@ -6,6 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+/** A page's way to the main process: its bridge's channel access, or the shell's transport where no bridge took it. */
+export const PAGE_IPC = '(window.ipcRenderer || window.__varnoShell)';
 import { ControlClient } from '../../shell/control-client';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -204,7 +207,7 @@ export class Client {
       try {
         const seen = await this.ctl.eval<string>(
           name,
-          `(document.getElementById('window-name')?.textContent ?? '') + (window.__varnoShell ? '+ipc' : '')`,
+          `(document.getElementById('window-name')?.textContent ?? '') + (${PAGE_IPC} ? '+ipc' : '')`,
         );
         if (seen === `${name}+ipc`) return;
         last = seen;
@@ -226,7 +229,7 @@ export class Client {
 
   /** One-way message from a window's page; sent after the evaluation returns, since it may close the window. */
   async send(window: string, channel: string, ...args: unknown[]): Promise<void> {
-    const call = `window.__varnoShell.send(${[channel, ...args].map((a) => JSON.stringify(a)).join(', ')})`;
+    const call = `${PAGE_IPC}.send(${[channel, ...args].map((a) => JSON.stringify(a)).join(', ')})`;
     await this.ctl.eval(window, `(setTimeout(() => ${call}, 0), true)`);
   }
 
@@ -234,7 +237,7 @@ export class Client {
   invoke<T = unknown>(window: string, channel: string, ...args: unknown[]): Promise<T> {
     return this.ctl.eval<T>(
       window,
-      `window.__varnoShell.invoke(${[channel, ...args].map((a) => JSON.stringify(a)).join(', ')})`,
+      `${PAGE_IPC}.invoke(${[channel, ...args].map((a) => JSON.stringify(a)).join(', ')})`,
     );
   }
 
@@ -243,7 +246,7 @@ export class Client {
     return this.ctl.eval(
       window,
       `(() => { window.__heard = window.__heard || []; for (const c of ${JSON.stringify(channels)}) ` +
-        `window.__varnoShell.on(c, (_e, ...a) => window.__heard.push([c, ...a])); return true; })()`,
+        `${PAGE_IPC}.on(c, (_e, ...a) => window.__heard.push([c, ...a])); return true; })()`,
     );
   }
 
