@@ -41,6 +41,34 @@ export type Direction = 'toRuntime' | 'fromRuntime';
 
 const none = {} as const;
 
+// Dictionaries a current value and its change notice both carry.
+const controllerStatus = {
+  controller0: 'bool',
+  controller1: 'bool',
+  controller0Tracked: 'bool',
+  controller1Tracked: 'bool',
+  controller0Product: 'string',
+  controller1Product: 'string',
+  controller0Status: 'int32',
+  controller1Status: 'int32',
+} as const;
+const serialNumber = { Sn: 'string', HardwareSn: 'string', DeviceId: 'string' } as const;
+const t6aCharge = {
+  hmdcharge4t6a: 'int32',
+  lcrlcharge4t6a: 'int32',
+  rcrlcharge4t6a: 'int32',
+  hmdchargeing4t6a: 'bool',
+} as const;
+const errorInfo = {
+  error_title: 'string',
+  error_code: 'int32',
+  title_can_click: 'bool',
+  error_string: 'string',
+  string_can_click: 'bool',
+  string_show: 'bool',
+  type: 'int32',
+} as const;
+
 // Main service (package VaRPC), in enumeration order.
 const varpcDefs = [
   { id: 0, name: 'kMsgTypeNone', receive: none },
@@ -65,16 +93,7 @@ const varpcDefs = [
   {
     id: 10015,
     name: 'Get_HMDStatus_ControllerStatus',
-    receive: {
-      controller0: 'bool',
-      controller1: 'bool',
-      controller0Tracked: 'bool',
-      controller1Tracked: 'bool',
-      controller0Product: 'string',
-      controller1Product: 'string',
-      controller0Status: 'int32',
-      controller1Status: 'int32',
-    },
+    receive: controllerStatus,
   },
   {
     id: 10016,
@@ -92,12 +111,12 @@ const varpcDefs = [
   {
     id: 10104,
     name: 'Get_GeneralSetting_SerialNumber',
-    receive: { Sn: 'string', HardwareSn: 'string', DeviceId: 'string' },
+    receive: serialNumber,
   },
   {
     id: 10105,
     name: 'Get_HMDStatus_T6A_Charge',
-    receive: { hmdcharge4t6a: 'int32', lcrlcharge4t6a: 'int32', rcrlcharge4t6a: 'int32', hmdchargeing4t6a: 'bool' },
+    receive: t6aCharge,
   },
 
   { id: 10301, name: 'Change_HMDStatus_hmd_connect', receive: { hmd_connect: 'bool' } },
@@ -117,16 +136,7 @@ const varpcDefs = [
   {
     id: 10315,
     name: 'Change_HMDStatus_ControllerStatus',
-    receive: {
-      controller0: 'bool',
-      controller1: 'bool',
-      controller0Tracked: 'bool',
-      controller1Tracked: 'bool',
-      controller0Product: 'string',
-      controller1Product: 'string',
-      controller0Status: 'int32',
-      controller1Status: 'int32',
-    },
+    receive: controllerStatus,
   },
   {
     id: 10316,
@@ -146,12 +156,12 @@ const varpcDefs = [
   {
     id: 10404,
     name: 'Change_GeneralSetting_SerialNumber',
-    receive: { Sn: 'string', HardwareSn: 'string', DeviceId: 'string' },
+    receive: serialNumber,
   },
   {
     id: 10405,
     name: 'Change_HMDStatus_T6A_Charge',
-    receive: { hmdcharge4t6a: 'int32', lcrlcharge4t6a: 'int32', rcrlcharge4t6a: 'int32', hmdchargeing4t6a: 'bool' },
+    receive: t6aCharge,
   },
 
   // Buttons of the client.
@@ -181,15 +191,7 @@ const varpcDefs = [
   {
     id: 11001,
     name: 'Get_HMDStatus_ErrorInfo',
-    receive: {
-      error_title: 'string',
-      error_code: 'int32',
-      title_can_click: 'bool',
-      error_string: 'string',
-      string_can_click: 'bool',
-      string_show: 'bool',
-      type: 'int32',
-    },
+    receive: errorInfo,
   },
   {
     id: 11002,
@@ -207,15 +209,7 @@ const varpcDefs = [
   {
     id: 12001,
     name: 'Change_HMDStatus_ErrorInfo',
-    receive: {
-      error_title: 'string',
-      error_code: 'int32',
-      title_can_click: 'bool',
-      error_string: 'string',
-      string_can_click: 'bool',
-      string_show: 'bool',
-      type: 'int32',
-    },
+    receive: errorInfo,
   },
 
   // Events. 12301..12307 are the error text's link kinds 0..6.

@@ -4,32 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The channels are reached the way a page reaches them: by name, through a stand-in hub.
-const hub = vi.hoisted(() => {
-  type Listener = (event: unknown, ...args: unknown[]) => void;
-  const listeners = new Map<string, Listener>();
-  const replies: Array<{ channel: string; args: unknown[] }> = [];
-  const event = { sender: { id: 1, isDestroyed: () => false } };
-  return {
-    listeners,
-    replies,
-    event,
-    send(channel: string, ...args: unknown[]) {
-      const fn = listeners.get(channel);
-      if (!fn) throw new Error(`no listener for ${channel}`);
-      fn(event, ...args);
-    },
-    module: {
-      on: (channel: string, fn: Listener) => {
-        listeners.set(channel, fn);
-        return () => listeners.delete(channel);
-      },
-      once: () => () => undefined,
-      handle: () => undefined,
-      sendTo: () => true,
-      reply: (_event: unknown, channel: string, ...args: unknown[]) => replies.push({ channel, args }),
-    },
-  };
-});
+const hub = await vi.hoisted(async () => (await import('./testkit')).fakeHub());
 vi.mock('./ipc/hub', () => hub.module);
 vi.mock('./env', () => ({
   mainEnv: () => {

@@ -103,10 +103,9 @@ export interface LogFileOptions {
   echo?: boolean;
 }
 
-/** One log file that moves itself aside when the next line would take it past its limit. */
-export class LogFile implements Logger {
-  private size = -1;
-  constructor(private readonly options: LogFileOptions) {}
+/** A logger whose levels all go through `write`. */
+abstract class LevelLogger implements Logger {
+  abstract write(level: Level, args: unknown[]): void;
 
   info(...args: unknown[]): void {
     this.write('info', args);
@@ -116,6 +115,14 @@ export class LogFile implements Logger {
   }
   error(...args: unknown[]): void {
     this.write('error', args);
+  }
+}
+
+/** One log file that moves itself aside when the next line would take it past its limit. */
+export class LogFile extends LevelLogger {
+  private size = -1;
+  constructor(private readonly options: LogFileOptions) {
+    super();
   }
 
   write(level: Level, args: unknown[]): void {
@@ -165,27 +172,19 @@ export function createRendererLogFile(logsDir: string, options: { now?: Clock; e
 // Lines logged before the files are set up wait here (module imports may log).
 const EARLY_LIMIT = 500;
 
-class ProcessLog implements Logger {
+class ProcessLog extends LevelLogger {
   private target: LogFile | null = null;
   private early: Array<{ level: Level; args: unknown[]; at: Date }> = [];
 
-  constructor(private readonly label: string) {}
+  constructor(private readonly label: string) {
+    super();
+  }
 
   attach(target: LogFile): void {
     this.target = target;
     const early = this.early;
     this.early = [];
     for (const e of early) target.write(e.level, e.args);
-  }
-
-  info(...args: unknown[]): void {
-    this.write('info', args);
-  }
-  warn(...args: unknown[]): void {
-    this.write('warn', args);
-  }
-  error(...args: unknown[]): void {
-    this.write('error', args);
   }
 
   write(level: Level, args: unknown[]): void {

@@ -7,37 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const hub = vi.hoisted(() => {
-  type Listener = (event: unknown, ...args: unknown[]) => void;
-  type Handler = (event: unknown, ...args: unknown[]) => unknown;
-  const listeners = new Map<string, Listener>();
-  const handlers = new Map<string, Handler>();
-  const replies: Array<{ channel: string; args: unknown[] }> = [];
-  const event = { sender: { id: 1, isDestroyed: () => false } };
-  return {
-    replies,
-    send(channel: string, ...args: unknown[]) {
-      const fn = listeners.get(channel);
-      if (!fn) throw new Error(`no listener for ${channel}`);
-      fn(event, ...args);
-    },
-    invoke(channel: string, ...args: unknown[]) {
-      const fn = handlers.get(channel);
-      if (!fn) throw new Error(`no handler for ${channel}`);
-      return Promise.resolve(fn(event, ...args));
-    },
-    module: {
-      on: (channel: string, fn: Listener) => {
-        listeners.set(channel, fn);
-        return () => listeners.delete(channel);
-      },
-      once: () => () => undefined,
-      handle: (channel: string, fn: Handler) => handlers.set(channel, fn),
-      sendTo: () => true,
-      reply: (_event: unknown, channel: string, ...args: unknown[]) => replies.push({ channel, args }),
-    },
-  };
-});
+const hub = await vi.hoisted(async () => (await import('./testkit')).fakeHub());
 vi.mock('./ipc/hub', () => hub.module);
 vi.mock('./env', () => ({ mainEnv: () => ({ appPath: '/nowhere' }), readSettings: () => ({}) }));
 

@@ -7,7 +7,7 @@ import type { AppApi, AppEvents, CrashReporterApi, PathName, ScreenApi } from '.
 import { TypedEmitter, vetoable } from './emitter';
 import { errorText, log, setLogger, type LogFn } from './log';
 import { APP_NAME, defaultAppData, defaultUserData, findAppPath, readPackage } from './paths';
-import { ChromiumRuntime } from './runtime';
+import { ChromiumRuntime, DEFAULT_SCREEN } from './runtime';
 import { acquireInstanceLock, lockAddress, type InstanceLock } from './single-instance';
 import { normalizeOrigin, state } from './state';
 import { onBinding } from './ipc';
@@ -270,15 +270,7 @@ export const app = new App();
 
 export const screen: ScreenApi = {
   getPrimaryDisplay() {
-    const s = state.runtime?.screen ?? {
-      width: 1920,
-      height: 1080,
-      availLeft: 0,
-      availTop: 0,
-      availWidth: 1920,
-      availHeight: 1080,
-      scaleFactor: 1,
-    };
+    const s = state.runtime?.screen ?? DEFAULT_SCREEN;
     return {
       bounds: { x: 0, y: 0, width: s.width, height: s.height },
       workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },

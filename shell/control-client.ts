@@ -2,16 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export interface WindowInfo {
-  id: number;
-  name: string;
-  url: string;
-  visible: boolean;
-  minimized: boolean;
-  maximized: boolean;
-  focused: boolean;
-  bounds: { x: number; y: number; width: number; height: number };
-}
+import type { WindowInfo } from './control';
+
+export type { WindowInfo };
 
 const TOKEN_HEADER = 'x-varno-control-token';
 

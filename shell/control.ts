@@ -13,6 +13,7 @@ import { openedTargets } from './open';
 import { pressAccelerator } from './shortcuts';
 import { state } from './state';
 import { currentTray } from './tray';
+import type { Rectangle } from './types';
 import type { BrowserWindowImpl } from './window';
 
 export const TOKEN_HEADER = 'x-varno-control-token';
@@ -20,6 +21,18 @@ const ACTION_TIMEOUT = 10_000;
 const MAX_BODY = 1024 * 1024;
 
 type Args = Record<string, unknown>;
+
+/** A window as the hook shows it. */
+export interface WindowInfo {
+  id: number;
+  name: string;
+  url: string;
+  visible: boolean;
+  minimized: boolean;
+  maximized: boolean;
+  focused: boolean;
+  bounds: Rectangle;
+}
 
 function windowOf(args: Args): BrowserWindowImpl {
   const wanted = args.window;

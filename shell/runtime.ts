@@ -52,6 +52,17 @@ export interface ScreenInfo {
   scaleFactor: number;
 }
 
+/** The screen assumed until the browser has told its own (and when there is no browser). */
+export const DEFAULT_SCREEN: Readonly<ScreenInfo> = Object.freeze({
+  width: 1920,
+  height: 1080,
+  availLeft: 0,
+  availTop: 0,
+  availWidth: 1920,
+  availHeight: 1080,
+  scaleFactor: 1,
+});
+
 export interface LaunchOptions {
   userData: string;
   headless: boolean;
@@ -139,15 +150,7 @@ export class ChromiumRuntime {
 
   host!: Page;
   hostTargetId = '';
-  screen: ScreenInfo = {
-    width: 1920,
-    height: 1080,
-    availLeft: 0,
-    availTop: 0,
-    availWidth: 1920,
-    availHeight: 1080,
-    scaleFactor: 1,
-  };
+  screen: ScreenInfo = DEFAULT_SCREEN;
   closing = false;
   private hostSession!: CDPSession;
   private hostWorld: number | null = null;

@@ -18,6 +18,7 @@ import type {
   WindowOptions,
 } from './types';
 import { codec } from './codec';
+import type { WindowInfo } from './control';
 import { TypedEmitter, vetoable } from './emitter';
 import { errorText, log } from './log';
 import { netError } from './net-errors';
@@ -696,14 +697,7 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
   maximize(): void {
     if (this.destroyed) return;
     // Like a native window: maximising shows a hidden window and restores a minimised one.
-    if (!this.visible) {
-      this.visible = true;
-      this.emit('show');
-    }
-    if (this.minimized) {
-      this.minimized = false;
-      this.emit('restore');
-    }
+    this.bringBack();
     if (!this.maximized) {
       this.maximized = true;
       this.emit('maximize');
@@ -719,17 +713,22 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     this.realise();
   }
 
-  /** Out of minimised to the state before it; a maximised window goes back to its normal size. */
-  restore(): void {
-    if (this.destroyed) return;
+  /** Shows a hidden window and brings a minimised one back; true when it was minimised. */
+  private bringBack(): boolean {
     if (!this.visible) {
       this.visible = true;
       this.emit('show');
     }
-    if (this.minimized) {
-      this.minimized = false;
-      this.emit('restore');
-    } else if (this.maximized) {
+    if (!this.minimized) return false;
+    this.minimized = false;
+    this.emit('restore');
+    return true;
+  }
+
+  /** Out of minimised to the state before it; a maximised window goes back to its normal size. */
+  restore(): void {
+    if (this.destroyed) return;
+    if (!this.bringBack() && this.maximized) {
       this.maximized = false;
       this.liveBounds = null;
       this.emit('unmaximize');
@@ -800,16 +799,7 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
   }
 
   /** The model as the control hook shows it. */
-  describe(): {
-    id: number;
-    name: string;
-    url: string;
-    visible: boolean;
-    minimized: boolean;
-    maximized: boolean;
-    focused: boolean;
-    bounds: Rectangle;
-  } {
+  describe(): WindowInfo {
     return {
       id: this.id,
       name: this.name,

@@ -9,6 +9,7 @@ import { sharedState } from '../sharedState/index';
 import { electronStore } from '../store/electronStore';
 import { chooseLibraryFolder, getFileInfo, importGame } from './choosers';
 import { setGamesHost } from './host';
+import { writeShortcut } from './testkit';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-choosers-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -24,23 +25,8 @@ const dialog: DialogApi = {
   showSaveDialog: () => Promise.reject(new Error('not used')),
 };
 
-/** A shortcut whose link info names `target`. */
-function shortcut(name: string, target: string): string {
-  const h = Buffer.alloc(0x4c);
-  h.writeUInt32LE(0x4c, 0);
-  Buffer.from('0114020000000000c000000000000046', 'hex').copy(h, 4);
-  h.writeUInt32LE(0x2, 20);
-  const base = Buffer.concat([Buffer.from(target, 'latin1'), Buffer.alloc(1)]);
-  const info = Buffer.alloc(0x1c);
-  info.writeUInt32LE(0x1c + base.length + 1, 0);
-  info.writeUInt32LE(0x1c, 4);
-  info.writeUInt32LE(1, 8);
-  info.writeUInt32LE(0x1c, 16);
-  info.writeUInt32LE(0x1c + base.length, 24);
-  const file = path.join(dir, name);
-  fs.writeFileSync(file, Buffer.concat([h, info, base, Buffer.alloc(1)]));
-  return file;
-}
+/** A shortcut in the test folder whose link info names `target`. */
+const shortcut = (name: string, target: string) => writeShortcut(path.join(dir, name), target);
 
 let errors: string[];
 beforeEach(() => {

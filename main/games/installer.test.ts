@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Processes, RunResult } from '../platform/types';
-import { log } from '../log';
 import { setGamesHost } from './host';
+import { catchLogLines } from './testkit';
 import { forgetVerifiedInstaller, installExe, noteVerifiedInstaller } from './installer';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-installer-'));
@@ -31,16 +31,10 @@ beforeEach(() => {
   fs.mkdirSync(updateFolder, { recursive: true });
   fs.writeFileSync(installer, 'installer v2');
   started = [];
-  lines = [];
+  lines = catchLogLines();
   exit = { code: 0, signal: null, stdout: '', stderr: '', timedOut: false };
   forgetVerifiedInstaller();
   setGamesHost({ processes: async () => processes, clientUpdateFolder: () => updateFolder });
-  const keep =
-    (level: string) =>
-    (...a: unknown[]) =>
-      void lines.push(`${level} ${a.map(String).join(' ')}`);
-  vi.spyOn(log, 'info').mockImplementation(keep('info'));
-  vi.spyOn(log, 'error').mockImplementation(keep('error'));
 });
 afterEach(() => {
   setGamesHost({});

@@ -2,8 +2,8 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProcessInfo, Processes, RunResult } from '../platform/types';
-import { log } from '../log';
 import { setGamesHost } from './host';
+import { catchLogLines } from './testkit';
 import { handleVarnoExeFile, resolveRuntimeProgram } from './programs';
 
 const ROOT = path.resolve('/opt/Varno');
@@ -47,14 +47,8 @@ let lines: string[];
 
 beforeEach(() => {
   table = fakeTable();
-  lines = [];
+  lines = catchLogLines();
   setGamesHost({ processes: async () => table, installFolder: () => ROOT });
-  const keep =
-    (level: string) =>
-    (...a: unknown[]) =>
-      void lines.push(`${level} ${a.map(String).join(' ')}`);
-  vi.spyOn(log, 'info').mockImplementation(keep('info'));
-  vi.spyOn(log, 'error').mockImplementation(keep('error'));
 });
 afterEach(() => {
   setGamesHost({});

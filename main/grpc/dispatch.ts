@@ -73,6 +73,12 @@ function entryAt<T extends object>(list: unknown, index: number, what: string): 
   return list.map((e: T) => ({ ...e }));
 }
 
+/** Stores a record and logs it as stored. */
+function keepLogged(env: DispatchEnv, key: string, label: string, record: object): void {
+  env.state.set(key, record);
+  env.log.info(label, record);
+}
+
 const isFilled = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 // The previous controller record as logged, so an unchanged one logs nothing.
@@ -88,16 +94,14 @@ export function resetDispatchState(): void {
 
 const rows: readonly Row[] = [
   row(['Get_HMDStatus_hmd_name', 'Change_HMDStatus_hmd_name'], nothing),
-  row(['Get_HMDStatus_T6A_Charge', 'Change_HMDStatus_T6A_Charge'], (d, env) => {
-    const power = {
+  row(['Get_HMDStatus_T6A_Charge', 'Change_HMDStatus_T6A_Charge'], (d, env) =>
+    keepLogged(env, 'devicePower', '设备电量相关', {
       hmd: d.hmdcharge4t6a,
       lcrlcharge4t6a: d.lcrlcharge4t6a,
       rcrlcharge4t6a: d.rcrlcharge4t6a,
       hmdchargeing4t6a: d.hmdchargeing4t6a,
-    };
-    env.state.set('devicePower', power);
-    env.log.info('设备电量相关', power);
-  }),
+    }),
+  ),
   row(['Get_HMDStatus_leapMotionPlugin', 'Change_HMDStatus_leapMotionPlugin'], (d, env) =>
     env.state.set('leapMotionStatus', d.leapMotionPlugin),
   ),
@@ -221,17 +225,8 @@ const rows: readonly Row[] = [
   }),
   row(['Get_HMDStatus_ErrorInfo', 'Change_HMDStatus_ErrorInfo'], (d, env) => {
     env.log.info('GET V 12001--------------------------------');
-    const record = {
-      error_title: d.error_title,
-      error_code: d.error_code,
-      title_can_click: d.title_can_click,
-      error_string: d.error_string,
-      string_can_click: d.string_can_click,
-      string_show: d.string_show,
-      type: d.type,
-    };
-    env.state.set('ErrInfo', record);
-    env.log.info('ErrInfo', record);
+    // The dictionary holds exactly the record's keys, in its order.
+    keepLogged(env, 'ErrInfo', 'ErrInfo', { ...d });
   }),
   row(['Change_TrackerBetterys', 'Get_HMDStatus_trackerBetterys'], (d, env) =>
     env.state.set('trackerBattery', [...d.trackerBattery]),

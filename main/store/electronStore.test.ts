@@ -6,31 +6,7 @@ import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The page channels are reached by name through a stand-in hub, as a page would.
-const hub = vi.hoisted(() => {
-  type Fn = (event: unknown, ...args: unknown[]) => unknown;
-  const listeners = new Map<string, Fn>();
-  const handlers = new Map<string, Fn>();
-  const event = { sender: { id: 1, isDestroyed: () => false } };
-  return {
-    send: (channel: string, ...args: unknown[]) => listeners.get(channel)?.(event, ...args),
-    invoke: async (channel: string, ...args: unknown[]) => {
-      const fn = handlers.get(channel);
-      if (!fn) throw new Error(`No handler registered for '${channel}'`);
-      return fn(event, ...args);
-    },
-    module: {
-      on: (channel: string, fn: Fn) => {
-        listeners.set(channel, fn);
-        return () => listeners.delete(channel);
-      },
-      handle: (channel: string, fn: Fn) => {
-        if (handlers.has(channel)) throw new Error(`second handler for ${channel}`);
-        handlers.set(channel, fn);
-      },
-      removeHandler: (channel: string) => handlers.delete(channel),
-    },
-  };
-});
+const hub = await vi.hoisted(async () => (await import('../testkit')).fakeHub());
 vi.mock('../ipc/hub', () => hub.module);
 
 type StoreModule = typeof import('./electronStore');

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Platform } from '../platform/types';
-import { cText, fakeLibrary } from './testkit';
+import { cText, loadBinding } from './testkit';
 
 const log = vi.hoisted(() => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() }));
 vi.mock('../log', () => ({ log }));
@@ -9,11 +8,6 @@ type AppList = typeof import('./appList');
 let appList: AppList;
 let calls: Array<{ name: string; args: unknown[] }>;
 let functions: Record<string, (...args: any[]) => unknown>;
-
-const platform = {
-  registry: { listValues: async () => ({ InstallPath: { type: 'REG_SZ', value: '/opt/varno' } }) },
-  nativePath: (p: string) => p,
-} as unknown as Platform;
 
 const infoLines = () => log.info.mock.calls.map((c) => c.join(' '));
 const listCalls = () =>
@@ -38,25 +32,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   calls = [];
   functions = {};
-  const binding = await import('./vaPlayService');
-  binding.setVaPlayPlatform(platform);
-  binding.setLibraryLoader(() =>
-    // Looked up at call time, so a test can change a function after the load.
-    fakeLibrary(
-      new Proxy(
-        {},
-        {
-          get:
-            (_t, name: string) =>
-            (...args: unknown[]) =>
-              (functions[name] ?? (() => 0))(...args),
-        },
-      ),
-      calls,
-    ),
-  );
-  await binding.LoadDll();
-  calls.length = 0;
+  await loadBinding(() => functions, calls);
   log.info.mockClear();
   appList = await import('./appList');
 });

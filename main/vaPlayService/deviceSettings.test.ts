@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Platform } from '../platform/types';
-import { FakeIpcMain, cText, fakeLibrary, fakeWindow, updates, type FakeWindow } from './testkit';
+import { FakeIpcMain, cText, fakeWindow, loadBinding, updates, type FakeWindow } from './testkit';
 
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown as FakeIpcMain }));
 vi.mock('../../shell/index', () => shell);
@@ -17,11 +16,6 @@ let calls: Array<{ name: string; args: unknown[] }>;
 let store: Map<string, Map<string, unknown>>;
 /** Keys whose writes the library refuses. */
 let refused: Set<string>;
-
-const platform = {
-  registry: { listValues: async () => ({ InstallPath: { type: 'REG_SZ', value: '/opt/varno' } }) },
-  nativePath: (p: string) => p,
-} as unknown as Platform;
 
 function appOf(appId: string) {
   let m = store.get(appId);
@@ -79,15 +73,7 @@ beforeEach(async () => {
   refused = new Set();
   log.info.mockClear();
   vi.resetModules();
-  const binding = await import('./vaPlayService');
-  binding.setVaPlayPlatform(platform);
-  binding.setLibraryLoader(() =>
-    fakeLibrary(
-      new Proxy(functions as Record<string, (...a: any[]) => unknown>, { get: (t, n: string) => t[n] ?? (() => 0) }),
-      calls,
-    ),
-  );
-  await binding.LoadDll();
+  await loadBinding(() => functions, calls);
   (await import('./vaPlayHandlers')).registerEventHandlers();
   settings = await import('./deviceSettings');
   shared = (await import('../sharedState/index')).sharedState;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Platform } from '../platform/types';
-import { FakeIpcMain, cText, fakeLibrary, fakeWindow, updates, type FakeWindow } from './testkit';
+import { FakeIpcMain, cText, fakeWindow, loadBinding, updates, type FakeWindow } from './testkit';
 
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown as FakeIpcMain }));
 vi.mock('../../shell/index', () => shell);
@@ -29,11 +28,6 @@ const device = {
   /** Functions that throw, as an unbound entry does. */
   broken: new Set<string>(),
 };
-
-const platform = {
-  registry: { listValues: async () => ({ InstallPath: { type: 'REG_SZ', value: '/opt/varno' } }) },
-  nativePath: (p: string) => p,
-} as unknown as Platform;
 
 const functions: Record<string, (...args: any[]) => unknown> = {
   VaService_GetCalibrateControllerStatus: (i: number, status: Buffer, p1: Buffer, p2: Buffer) => {
@@ -77,8 +71,6 @@ beforeEach(async () => {
   ];
   for (const c of device.calibration) Object.assign(c, { duration: 0, completion: 0, result: -1, code: 0 });
   vi.resetModules();
-  const binding = await import('./vaPlayService');
-  binding.setVaPlayPlatform(platform);
   const guarded = new Proxy(functions, {
     get:
       (t, name: string) =>
@@ -87,8 +79,7 @@ beforeEach(async () => {
         return (t[name] ?? (() => 0))(...args);
       },
   });
-  binding.setLibraryLoader(() => fakeLibrary(guarded, calls));
-  await binding.LoadDll();
+  await loadBinding(() => guarded, calls);
   (await import('./vaPlayHandlers')).registerEventHandlers();
   models = await import('./Model/DeviceManager');
   pollers = await import('./pollers');

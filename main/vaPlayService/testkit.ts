@@ -2,6 +2,7 @@
 // side with page windows that record what they receive, and a library object
 // whose functions are plain JavaScript.
 import type { BrowserWindowApi, IpcMainApi, IpcMainEvent } from '../../shell/types';
+import type { Platform } from '../platform/types';
 import type { Library, LibraryFunction } from './vaPlayService';
 import { functionName } from './vaPlayService';
 
@@ -129,6 +130,47 @@ export function fakeLibrary(functions: FakeFunctions, calls: Array<{ name: strin
       };
     },
   };
+}
+
+/** The 60 GHz kit's keys, in the order the model keeps them. */
+export const KIT_KEYS = [
+  'HMD_status2_4g',
+  'HMD_status60g',
+  'HMD_hdmiMode',
+  'HMD_statusHdmi',
+  'HMD_statusTypeC0',
+  'HMD_statusTypeC1',
+];
+
+export type LibraryCalls = Array<{ name: string; args: unknown[] }>;
+
+/** A host whose registry names /opt/varno as the runtime's folder, with paths left as they are. */
+export const fakePlatform = {
+  registry: { listValues: async () => ({ InstallPath: { type: 'REG_SZ', value: '/opt/varno' } }) },
+  nativePath: (p: string) => p,
+} as unknown as Platform;
+
+/**
+ * Loads a fresh binding (call after `vi.resetModules()`) over a library whose every function is
+ * looked up in `functions()` at call time, so a test can change one after the load; a missing one
+ * answers 0. The load's own calls are dropped from `calls`.
+ */
+export async function loadBinding(
+  functions: () => FakeFunctions,
+  calls: LibraryCalls = [],
+): Promise<typeof import('./vaPlayService')> {
+  const binding = await import('./vaPlayService');
+  binding.setVaPlayPlatform(fakePlatform);
+  const live = new Proxy({} as FakeFunctions, {
+    get:
+      (_t, name: string) =>
+      (...args: unknown[]) =>
+        (functions()[name] ?? (() => 0))(...args),
+  });
+  binding.setLibraryLoader(() => fakeLibrary(live, calls));
+  await binding.LoadDll();
+  calls.length = 0;
+  return binding;
 }
 
 /** Reads a NUL-terminated UTF-8 text argument the binding passed. */

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MainBusMessage } from '../mainEventBus';
-import type { Platform } from '../platform/types';
-import { FakeIpcMain, cText, fakeLibrary, fakeWindow, updates, type FakeWindow } from './testkit';
+import { FakeIpcMain, KIT_KEYS, cText, fakeWindow, loadBinding, updates, type FakeWindow } from './testkit';
 
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown, app: { getPath: () => '/tmp/varno-user' } }));
 vi.mock('../../shell/index', () => shell);
@@ -22,11 +21,6 @@ let hmd: { name: string; error: number; ready: number; code: number };
 let ints: Map<string, number>;
 let texts: Map<string, string>;
 let functions: Record<string, (...args: any[]) => unknown>;
-
-const platform = {
-  registry: { listValues: async () => ({ InstallPath: { type: 'REG_SZ', value: '/opt/varno' } }) },
-  nativePath: (p: string) => p,
-} as unknown as Platform;
 
 const HMD_KEYS = [
   'HMD_hmdName',
@@ -85,24 +79,7 @@ beforeEach(async () => {
       return 0;
     },
   };
-  const binding = await import('./vaPlayService');
-  binding.setVaPlayPlatform(platform);
-  binding.setLibraryLoader(() =>
-    fakeLibrary(
-      new Proxy(
-        {},
-        {
-          get:
-            (_t, name: string) =>
-            (...args: unknown[]) =>
-              (functions[name] ?? (() => 0))(...args),
-        },
-      ),
-      calls,
-    ),
-  );
-  await binding.LoadDll();
-  calls.length = 0;
+  await loadBinding(() => functions, calls);
   log.info.mockClear();
   const hub = await import('./vaPlayHandlers');
   hub.registerEventHandlers();
@@ -240,14 +217,7 @@ describe('the client UI version', () => {
 });
 
 describe('the 60 GHz kit', () => {
-  const KIT = [
-    'HMD_status2_4g',
-    'HMD_status60g',
-    'HMD_hdmiMode',
-    'HMD_statusHdmi',
-    'HMD_statusTypeC0',
-    'HMD_statusTypeC1',
-  ];
+  const KIT = KIT_KEYS;
   const decoded = {
     HMD_status2_4g: 1,
     HMD_status60g: 3,

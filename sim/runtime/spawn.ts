@@ -25,17 +25,24 @@ export interface SpawnRuntimeOptions {
   timeoutMs?: number;
 }
 
-export async function spawnRuntime(options: SpawnRuntimeOptions): Promise<SpawnedRuntime> {
+/**
+ * Bundles `entry` with esbuild as `name` in a fresh folder (named from `prefix`) inside the project,
+ * so the bundle's packages resolve from its node_modules. The caller removes the folder.
+ */
+export async function bundleInProject(
+  entry: string,
+  prefix: string,
+  name: string,
+): Promise<{ dir: string; file: string }> {
   const { build } = await import('esbuild');
-  // Inside the project, so the bundle's packages resolve from its node_modules.
   const cache = fileURLToPath(new URL('../../node_modules/.cache/', import.meta.url));
   await fs.mkdir(cache, { recursive: true });
-  const dir = mkdtempSync(path.join(cache, 'varno-sim-runtime-'));
-  const bundle = path.join(dir, 'runtime.mjs');
+  const dir = mkdtempSync(path.join(cache, prefix));
+  const file = path.join(dir, name);
   try {
     await build({
-      entryPoints: [fileURLToPath(new URL('./main.ts', import.meta.url))],
-      outfile: bundle,
+      entryPoints: [entry],
+      outfile: file,
       bundle: true,
       platform: 'node',
       format: 'esm',
@@ -47,6 +54,15 @@ export async function spawnRuntime(options: SpawnRuntimeOptions): Promise<Spawne
     await fs.rm(dir, { recursive: true, force: true });
     throw err;
   }
+  return { dir, file };
+}
+
+export async function spawnRuntime(options: SpawnRuntimeOptions): Promise<SpawnedRuntime> {
+  const { dir, file: bundle } = await bundleInProject(
+    fileURLToPath(new URL('./main.ts', import.meta.url)),
+    'varno-sim-runtime-',
+    'runtime.mjs',
+  );
 
   const args = [bundle, '--control-port', String(options.controlPort ?? 0)];
   if (options.root) args.push('--root', options.root);

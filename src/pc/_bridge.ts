@@ -124,6 +124,18 @@ export function makeHost(c: Channels) {
   };
 }
 
+/** The globals the main and set-up guide windows share. */
+export function mainWindowGlobals(t: PageTransport, c: Channels) {
+  return {
+    ipcRenderer: makeIpc(t),
+    electronStore: makeFullElectronStore(c),
+    sharedState: makeSharedState(c),
+    // File operations come with the pages that use them.
+    fs: {},
+    host: makeHost(c),
+  };
+}
+
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
     Object.freeze(value);

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeShortcut } from '../../main/games/testkit';
 import { writeProgram } from '../../sim/install/programs';
 import { sleep, startGameWorld, type GameWorld } from './games-kit';
 import { PAGE_IPC } from './harness';
@@ -122,27 +123,10 @@ describe("the runtime's programs", () => {
 });
 
 describe('choosers and files', () => {
-  /** A shortcut whose link info names `target`. */
-  function shortcut(file: string, target: string): string {
-    const h = Buffer.alloc(0x4c);
-    h.writeUInt32LE(0x4c, 0);
-    Buffer.from('0114020000000000c000000000000046', 'hex').copy(h, 4);
-    h.writeUInt32LE(0x2, 20);
-    const base = Buffer.concat([Buffer.from(target, 'latin1'), Buffer.alloc(1)]);
-    const info = Buffer.alloc(0x1c);
-    info.writeUInt32LE(0x1c + base.length + 1, 0);
-    info.writeUInt32LE(0x1c, 4);
-    info.writeUInt32LE(1, 8);
-    info.writeUInt32LE(0x1c, 16);
-    info.writeUInt32LE(0x1c + base.length, 24);
-    fs.writeFileSync(file, Buffer.concat([h, info, base, Buffer.alloc(1)]));
-    return file;
-  }
-
   it('the game chooser: a program in capitals answers its path, a shortcut to a batch file "typeError"', async () => {
     await g.client.ctl.queueOpenDialog({ filePaths: ['D:\\Games\\RACER.EXE'] });
     expect(await g.client.invoke('index', 'electronStore:importGame')).toBe('D:\\Games\\RACER.EXE');
-    const lnk = shortcut(path.join(g.userData, 'start.lnk'), 'D:\\Games\\start.bat');
+    const lnk = writeShortcut(path.join(g.userData, 'start.lnk'), 'D:\\Games\\start.bat');
     await g.client.ctl.queueOpenDialog({ filePaths: [lnk] });
     expect(await g.client.invoke('index', 'electronStore:importGame')).toBe('typeError');
     await g.client.ctl.queueOpenDialog({ canceled: true });

@@ -1,33 +1,22 @@
 // The info service bridge against the runtime's platform service stand-in,
 // and the dispatch of polled messages as they come over the wire.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { InfoMsgType, MsgType } from '../../common/msgIds';
 import { encrypt } from '../../common/tokenCipher';
 import { loadRuntimeBridges } from '../../main/grpc/bridges';
 import { grpc_conn_data } from '../../main/grpc/discovery';
 import { getConn, gRPCAnyMessage } from '../../main/grpc/greeterClient';
 import { gRPCCallInfo, gRPCCallLang, gRPCPoll, infoState, initInfoClient } from '../../main/grpc/infoClient';
-import { catchLog } from '../../main/grpc/testkit';
 import { setGrpcToken, setRpcLangInfo } from '../../main/runtimeSeams';
 import { sharedState } from '../../main/sharedState/index';
 import { electronStore } from '../../main/store/electronStore';
-import { fakeWindow, resetBridges, testRuntime, until, type TestRuntime } from './grpc-kit';
+import { eachBridgeTest, fakeWindow, testRuntime, until, type TestRuntime } from './grpc-kit';
 
 let t: TestRuntime | undefined;
 let lines: string[];
 const has = (text: string) => lines.some((l) => l.includes(text));
 
-beforeEach(() => {
-  resetBridges();
-  lines = catchLog();
-  sharedState.set('index_window_ready', 1);
-});
-afterEach(async () => {
-  resetBridges();
-  vi.restoreAllMocks();
-  await t?.cleanup();
-  t = undefined;
-});
+eachBridgeTest((caught) => (lines = caught));
 
 const infoCalls = async (rt: TestRuntime) =>
   (await rt.calls('VaRPCForVarno.rpcCallMessage')).map((c) => [c.call?.req_type, c.call?.values]);

@@ -7,11 +7,13 @@ import { promises as fsp } from 'node:fs';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { grpc_conn_data } from '../../main/grpc/discovery';
 import { resetDispatchState } from '../../main/grpc/dispatch';
 import { resetGreeterClient } from '../../main/grpc/greeterClient';
 import { setRuntimeHost } from '../../main/grpc/host';
 import { resetInfoClient } from '../../main/grpc/infoClient';
+import { catchLog } from '../../main/grpc/testkit';
 import { abandonWaits } from '../../main/grpc/wait';
 import { JsonFileRegistry } from '../../main/platform/jsonRegistry';
 import { ProcProcesses } from '../../main/platform/processes';
@@ -63,6 +65,9 @@ export interface TestRuntime {
   cleanup(): Promise<void>;
 }
 
+// Runtimes not cleaned up yet, for the hooks of `eachBridgeTest`.
+const started = new Set<TestRuntime>();
+
 export async function testRuntime(options: Partial<RuntimeOptions> = {}): Promise<TestRuntime> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-grpc-'));
   const root = path.join(dir, 'Program Files', 'Varno');
@@ -96,10 +101,12 @@ export async function testRuntime(options: Partial<RuntimeOptions> = {}): Promis
       return (await t.rt.control.calls({ source: 'launcher' })).map((r) => String(r.args[0]));
     },
     async cleanup() {
+      started.delete(t);
       await t.rt.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+  started.add(t);
   return t;
 }
 
@@ -112,6 +119,23 @@ export function resetBridges(): void {
   resetDispatchState();
   sharedState.clear();
   for (const key of Object.keys(electronStore.getAll())) electronStore.delete(key);
+}
+
+/**
+ * Hooks of a bridge test file: before each test fresh bridge state, its log lines handed to `caught`
+ * and the main window marked ready; after it, the runtimes it started cleaned up.
+ */
+export function eachBridgeTest(caught: (lines: string[]) => void): void {
+  beforeEach(() => {
+    resetBridges();
+    caught(catchLog());
+    sharedState.set('index_window_ready', 1);
+  });
+  afterEach(async () => {
+    resetBridges();
+    vi.restoreAllMocks();
+    for (const t of [...started]) await t.cleanup();
+  });
 }
 
 /** Polls until `test` holds; fails with `what` after the time-out. */

@@ -3,7 +3,7 @@
 // link check, calls held until the link is up, polls, a runtime that goes away
 // and comes back, and the end of the link.
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { config, setConfig } from '../../common/config';
 import { LINK_CHECK_ID, MsgType } from '../../common/msgIds';
 import { encrypt } from '../../common/tokenCipher';
@@ -17,11 +17,10 @@ import {
   gRPCPollId,
   quitMainBridge,
 } from '../../main/grpc/greeterClient';
-import { catchLog } from '../../main/grpc/testkit';
 import { sharedState } from '../../main/sharedState/index';
 import { electronStore } from '../../main/store/electronStore';
 import { setRegistryValue } from '../../sim/registry';
-import { fakeWindow, resetBridges, testRuntime, until, type TestRuntime } from './grpc-kit';
+import { eachBridgeTest, fakeWindow, testRuntime, until, type TestRuntime } from './grpc-kit';
 
 const PORT_KEY = 'HKEY_CURRENT_USER\\SOFTWARE\\VaTool';
 let t: TestRuntime | undefined;
@@ -29,17 +28,7 @@ let lines: string[];
 const has = (text: string) => lines.some((l) => l.includes(text));
 const count = (text: string) => lines.filter((l) => l.includes(text)).length;
 
-beforeEach(() => {
-  resetBridges();
-  lines = catchLog();
-  sharedState.set('index_window_ready', 1);
-});
-afterEach(async () => {
-  resetBridges();
-  vi.restoreAllMocks();
-  await t?.cleanup();
-  t = undefined;
-});
+eachBridgeTest((caught) => (lines = caught));
 
 function storeSession(source = 'email') {
   electronStore.set('authinfo', { access_token: encrypt('clear-token-1'), userid: 7, source });

@@ -8,21 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { layoutInstall } from '../../sim/install/index';
 import { startRuntime, type RuntimeHandle } from '../../sim/runtime/index';
 import { ensureBuilt, newUserData, startClient, stopAll, type Client } from './harness';
+import { game } from './pump-kit';
 
 let client: Client;
 let rt: RuntimeHandle;
 let userData: string;
-
-const game = (n: number) => ({
-  id: `varno.${n}`,
-  name: `Game ${n}`,
-  source: 'varno',
-  route: `D:\\Varno\\common\\${n}\\game.exe`,
-  icon: '',
-  version: '1.0',
-  create_time: 1_700_000_000,
-  play_time: 0,
-});
 
 const heard = async (channel: string) => (await client.heard('index')).filter((m) => m[0] === channel);
 

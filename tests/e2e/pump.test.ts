@@ -7,9 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Worker } from 'node:worker_threads';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeIpcMain, fakeWindow, updates, type FakeWindow } from '../../main/vaPlayService/testkit';
+import { FakeIpcMain, KIT_KEYS, fakeWindow, updates, type FakeWindow } from '../../main/vaPlayService/testkit';
 
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown as FakeIpcMain, app: { getPath: () => os.tmpdir() } }));
 vi.mock('../../shell/index', () => shell);
@@ -20,8 +19,8 @@ import { createPlatform } from '../../main/platform/index';
 import { sharedState } from '../../main/sharedState/index';
 import * as vaPlay from '../../main/vaPlayService/vaPlayService';
 import { layoutInstall } from '../../sim/install/index';
-import type { AppEntry } from '../../sim/runtime/libraryWorld';
-import { spawnRuntime, type SpawnedRuntime } from '../../sim/runtime/spawn';
+import { bundleInProject, spawnRuntime, type SpawnedRuntime } from '../../sim/runtime/spawn';
+import { game } from './pump-kit';
 
 type Pump = typeof import('../../main/vaPlayService/vaPlayDataPump');
 type AppList = typeof import('../../main/vaPlayService/appList');
@@ -46,21 +45,13 @@ const text = (v: unknown) => (v instanceof Error ? v.message : typeof v === 'str
 
 /** The poll worker's entry as a bundle inside the project, so its packages resolve. */
 async function bundleWorker(): Promise<string> {
-  const cache = path.join(projectRoot, 'node_modules', '.cache');
-  mkdirSync(cache, { recursive: true });
-  bundleDir = mkdtempSync(path.join(cache, 'varno-poll-worker-'));
-  const outfile = path.join(bundleDir, 'vaPlayWorker.mjs');
-  await build({
-    entryPoints: [path.join(projectRoot, 'main', 'workers', 'vaPlayWorker.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'error',
-  });
-  return outfile;
+  const bundle = await bundleInProject(
+    path.join(projectRoot, 'main', 'workers', 'vaPlayWorker.ts'),
+    'varno-poll-worker-',
+    'vaPlayWorker.mjs',
+  );
+  bundleDir = bundle.dir;
+  return bundle.file;
 }
 
 function subscribe(...keys: string[]) {
@@ -71,18 +62,6 @@ function shown(): Record<string, unknown> {
   return Object.fromEntries(updates(page).map((u) => [u.dataKey, u.updatedData]));
 }
 const values = (key: string) => updates(page, key).map((u) => u.updatedData);
-
-const game = (n: number, extra: Partial<AppEntry> = {}): AppEntry => ({
-  id: `varno.${n}`,
-  name: `Game ${n}`,
-  source: 'varno',
-  route: `D:\\Varno\\common\\${n}\\game.exe`,
-  icon: '',
-  version: '1.0',
-  create_time: 1_700_000_000,
-  play_time: 0,
-  ...extra,
-});
 
 beforeAll(async () => {
   mkdirSync(tempDir, { recursive: true });
@@ -233,14 +212,7 @@ describe('the headset poll', () => {
     ] as const) {
       await rt.control.putSetting('global', key, setting);
     }
-    const kit = [
-      'HMD_status2_4g',
-      'HMD_status60g',
-      'HMD_hdmiMode',
-      'HMD_statusHdmi',
-      'HMD_statusTypeC0',
-      'HMD_statusTypeC1',
-    ];
+    const kit = KIT_KEYS;
     subscribe(
       'HMD_hmdStatus',
       'HMD_hmdName',

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Platform } from '../../platform/types';
-import { FakeIpcMain, cText, fakeLibrary, fakeWindow, updates, type FakeWindow } from '../testkit';
+import { FakeIpcMain, cText, fakeWindow, loadBinding, updates, type FakeWindow, type FakeFunctions } from '../testkit';
 import { watchReactiveObject } from './BaseModel';
 
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown as FakeIpcMain }));
@@ -15,10 +14,12 @@ let page: FakeWindow;
 let calls: Array<{ name: string; args: unknown[] }>;
 const settings = new Map<string, number>();
 
-const platform = {
-  registry: { listValues: async () => ({ InstallPath: { type: 'REG_SZ', value: '/opt/varno' } }) },
-  nativePath: (p: string) => p,
-} as unknown as Platform;
+const functions: FakeFunctions = {
+  VaService_GetIntConfig: (key: Buffer, out: Buffer) => (out.writeInt32LE(settings.get(cText(key)) ?? 0, 0), 0),
+  VaService_SetIntConfig: (key: Buffer, value: number) => (settings.set(cText(key), value), 0),
+  VaService_GetFloatConfig: (_key: Buffer, out: Buffer) => (out.writeFloatLE(0.1, 0), 0),
+  VaService_CompleteCalibrateController: () => 0,
+};
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -29,24 +30,7 @@ beforeEach(async () => {
   settings.clear();
   settings.set('vaplay_display_quality_level', 3);
   vi.resetModules();
-  const binding = await import('../vaPlayService');
-  binding.setVaPlayPlatform(platform);
-  const code = () => 0;
-  binding.setLibraryLoader(() =>
-    fakeLibrary(
-      new Proxy(
-        {
-          VaService_GetIntConfig: (key: Buffer, out: Buffer) => (out.writeInt32LE(settings.get(cText(key)) ?? 0, 0), 0),
-          VaService_SetIntConfig: (key: Buffer, value: number) => (settings.set(cText(key), value), 0),
-          VaService_GetFloatConfig: (_key: Buffer, out: Buffer) => (out.writeFloatLE(0.1, 0), 0),
-          VaService_CompleteCalibrateController: () => 0,
-        } as Record<string, (...args: any[]) => unknown>,
-        { get: (t, name: string) => t[name] ?? code },
-      ),
-      calls,
-    ),
-  );
-  await binding.LoadDll();
+  await loadBinding(() => functions, calls);
   models = await import('./DeviceManager');
   const hub = await import('../vaPlayHandlers');
   hub.registerEventHandlers();

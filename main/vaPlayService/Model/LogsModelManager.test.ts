@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Platform } from '../../platform/types';
-import { FakeIpcMain, cText, fakeLibrary, fakeWindow, updates, type FakeWindow } from '../testkit';
+import { FakeIpcMain, cText, fakeWindow, loadBinding, updates, type FakeWindow } from '../testkit';
 
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown as FakeIpcMain }));
 vi.mock('../../../shell/index', () => shell);
@@ -13,11 +12,6 @@ let page: FakeWindow;
 let calls: Array<{ name: string; args: unknown[] }>;
 let functions: Record<string, (...args: any[]) => unknown>;
 
-const platform = {
-  registry: { listValues: async () => ({ InstallPath: { type: 'REG_SZ', value: '/opt/varno' } }) },
-  nativePath: (p: string) => p,
-} as unknown as Platform;
-
 beforeEach(async () => {
   vi.resetModules();
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -26,24 +20,7 @@ beforeEach(async () => {
   shell.ipcMain = ipc;
   calls = [];
   functions = {};
-  const binding = await import('../vaPlayService');
-  binding.setVaPlayPlatform(platform);
-  binding.setLibraryLoader(() =>
-    fakeLibrary(
-      new Proxy(
-        {},
-        {
-          get:
-            (_t, name: string) =>
-            (...a: unknown[]) =>
-              (functions[name] ?? (() => 0))(...a),
-        },
-      ),
-      calls,
-    ),
-  );
-  await binding.LoadDll();
-  calls.length = 0;
+  await loadBinding(() => functions, calls);
   (await import('../vaPlayHandlers')).registerEventHandlers();
   models = await import('./LogsModelManager');
   page = fakeWindow();

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Platform } from '../../platform/types';
-import { FakeIpcMain, fakeLibrary, fakeWindow, updates, type FakeWindow } from '../testkit';
+import { FakeIpcMain, fakeWindow, loadBinding, updates, type FakeWindow } from '../testkit';
 
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown as FakeIpcMain }));
 vi.mock('../../../shell/index', () => shell);
@@ -11,11 +10,6 @@ let models: typeof import('./OTAManager');
 let ipc: FakeIpcMain;
 let page: FakeWindow;
 let functions: Record<string, (...args: any[]) => unknown>;
-
-const platform = {
-  registry: { listValues: async () => ({ InstallPath: { type: 'REG_SZ', value: '/opt/varno' } }) },
-  nativePath: (p: string) => p,
-} as unknown as Platform;
 
 const boom = () => {
   throw new Error('not bound');
@@ -28,22 +22,7 @@ beforeEach(async () => {
   ipc = new FakeIpcMain();
   shell.ipcMain = ipc;
   functions = {};
-  const binding = await import('../vaPlayService');
-  binding.setVaPlayPlatform(platform);
-  binding.setLibraryLoader(() =>
-    fakeLibrary(
-      new Proxy(
-        {},
-        {
-          get:
-            (_t, name: string) =>
-            (...a: unknown[]) =>
-              (functions[name] ?? (() => 0))(...a),
-        },
-      ),
-    ),
-  );
-  await binding.LoadDll();
+  await loadBinding(() => functions);
   (await import('../vaPlayHandlers')).registerEventHandlers();
   models = await import('./OTAManager');
   page = fakeWindow();
