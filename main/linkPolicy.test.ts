@@ -102,7 +102,7 @@ fs.writeFileSync(path.join(tempDir, 'setup.exe'), 'x');
 fs.writeFileSync(path.join(dir, 'elsewhere.txt'), 'e');
 Object.assign(fakes.paths, { temp: tempDir, logs: logsDir, appPath: dir });
 
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 function withRules(name: Name) {
   const win = fakeWindow(name);

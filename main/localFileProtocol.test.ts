@@ -13,7 +13,7 @@ fs.writeFileSync(path.join(library, 'game one', 'cover art.png'), 'png');
 fs.writeFileSync(path.join(library, 'game one', 'notes.txt'), 'text');
 fs.writeFileSync(path.join(outside, 'x.png'), 'png');
 fs.symlinkSync(path.join(outside, 'x.png'), path.join(library, 'link.png'));
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 const options: LocalFileOptions = {
   roots: () => [library, undefined],

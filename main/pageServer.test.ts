@@ -37,7 +37,7 @@ beforeAll(() => {
 afterAll(async () => {
   for (const s of servers) s.close();
   await Promise.all(blockers.map((b) => new Promise((r) => b.close(r))));
-  fs.rmSync(app, { recursive: true, force: true });
+  fs.rmSync(app, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 /** Holds a port as another program would; false when someone else already has it. */

@@ -156,7 +156,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   vi.restoreAllMocks();
-  fs.rmSync(userData, { recursive: true, force: true });
+  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   for (const [key, value] of Object.entries(fake.env)) {
     if (value === undefined) delete process.env[key];
     else process.env[key] = value;

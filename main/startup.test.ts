@@ -15,7 +15,7 @@ import {
 } from './startup';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-startup-'));
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 const logger = () => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
 

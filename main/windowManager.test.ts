@@ -132,7 +132,7 @@ afterAll(async () => {
     wm.closePageServer(name);
   }
   await Promise.all(blockers.map((b) => new Promise((r) => b.close(r))));
-  fs.rmSync(appDir, { recursive: true, force: true });
+  fs.rmSync(appDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 function emitSend(channel: string, event: unknown, ...args: unknown[]) {

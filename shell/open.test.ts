@@ -36,7 +36,7 @@ describe('shell with VARNO_OPEN_LOG', () => {
   afterEach(() => {
     delete process.env.VARNO_OPEN_LOG;
   });
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
   it('records targets instead of opening them, and refuses what is no URL', async () => {
     process.env.VARNO_OPEN_LOG = log;

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { deleteRegistryValue, getRegistryValue, readRegistry, setRegistryValue } from './registry';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'varno-sim-registry-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 let n = 0;
 const freshFile = () => path.join(dir, `reg-${n++}`, 'registry.json');
 

@@ -6,7 +6,7 @@ import { getRegistryValue } from './registry';
 import { startSims } from './start';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'varno-sim-start-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 describe('startSims', () => {
   it('installs the runtime where the client looks by default, starts runtime and back end, and stops them', async () => {

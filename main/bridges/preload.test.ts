@@ -23,7 +23,7 @@ beforeAll(async () => {
   });
   built = path.join(dir, 'built', 'auth.js');
 });
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 /** Runs a bridge script in a bare page with a transport, answering its globals. */
 function runInPage(file: string): Record<string, any> {

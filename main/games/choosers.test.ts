@@ -12,7 +12,7 @@ import { setGamesHost } from './host';
 import { writeShortcut } from './testkit';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-choosers-'));
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 type Answer = { canceled: boolean; filePaths: string[] };
 let asked: OpenDialogOptions[];

@@ -11,7 +11,7 @@ import { forgetVerifiedInstaller, installExe, noteVerifiedInstaller } from './in
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-installer-'));
 const updateFolder = path.join(dir, 'ClientUpdate');
 const installer = path.join(updateFolder, 'VarnoClient.exe');
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 let started: Array<{ file: string; args: string[] }>;
 let exit: RunResult;

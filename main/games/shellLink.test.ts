@@ -191,7 +191,7 @@ describe('parseShellLink', () => {
 
 describe('readShortcutTarget', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-lnk-'));
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
   it('reads a file, and fails for a missing one or a shortcut naming nothing', async () => {
     const file = path.join(dir, 'game.lnk');

@@ -100,7 +100,7 @@ import { window_manager } from '../windowManager';
 
 const STORE = 'https://store.varno.example';
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-pay-'));
-afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 let allowed: string[];
 let lines: string[];

@@ -7,7 +7,7 @@ import { parseTasklist } from './processes';
 import { parseRegQuery } from './regExe';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'varno-platform-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 describe('portable registry', () => {
   const { registry } = createPlatform({ userData: dir, registryFile: path.join(dir, 'reg.json') });

@@ -169,7 +169,7 @@ function cLayouts(): Record<string, { size: number; offsets: Record<string, numb
     for (const v of Object.values(parsed) as Array<{ offsets: Record<string, number> }>) delete v.offsets[''];
     return parsed;
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 }
 

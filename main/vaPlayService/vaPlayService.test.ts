@@ -96,7 +96,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  fs.rmSync(tmp, { recursive: true, force: true });
+  fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 async function loadWith(functions: FakeFunctions, calls: Array<{ name: string; args: unknown[] }> = []) {

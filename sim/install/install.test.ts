@@ -10,7 +10,7 @@ import { layoutInstall } from './index';
 
 const run = promisify(execFile);
 const dir = mkdtempSync(path.join(os.tmpdir(), 'varno-sim-install-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 describe('runtime install layout', () => {
   const root = path.join(dir, 'Program Files', 'Varno');

@@ -7,7 +7,7 @@ import { readProgramLog, writeProgram } from './programs';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-programs-'));
 const log = path.join(dir, 'programs.log');
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 const ended = (child: ReturnType<typeof spawn>) =>
   new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

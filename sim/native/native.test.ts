@@ -57,7 +57,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await rt?.stop();
   lib?.unload();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe('native stand-in through koffi', () => {

@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await rt?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 async function send(method: string, p: string, body?: unknown): Promise<{ status: number; body: any }> {

@@ -25,7 +25,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await stopAll();
-  fs.rmSync(userData, { recursive: true, force: true });
+  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe('main and set-up guide windows', () => {

@@ -58,7 +58,7 @@ export async function startGameWorld(
     await client?.stop();
     await launcher?.stop();
     await rt?.stop();
-    fs.rmSync(userData, { recursive: true, force: true });
+    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     throw err;
   }
   return {

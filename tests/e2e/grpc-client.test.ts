@@ -40,7 +40,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await stopAll();
   await rt?.stop();
-  fs.rmSync(userData, { recursive: true, force: true });
+  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe('the client and the runtime service', () => {

@@ -103,7 +103,7 @@ export async function testRuntime(options: Partial<RuntimeOptions> = {}): Promis
     async cleanup() {
       started.delete(t);
       await t.rt.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
   started.add(t);

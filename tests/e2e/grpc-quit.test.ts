@@ -14,7 +14,7 @@ let userData: string | undefined;
 afterAll(async () => {
   await stopAll();
   await rt?.stop();
-  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+  if (userData) fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 it('windowAppQuit sends the logged-out identity, then the client ends', async () => {

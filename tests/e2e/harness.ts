@@ -56,7 +56,8 @@ export async function ensureBuilt(timeoutMs = 240_000): Promise<void> {
     } catch {
       // another test file is building; a lock older than the timeout is a leftover
       const since = fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now();
-      if (Date.now() - since > timeoutMs) fs.rmSync(lock, { recursive: true, force: true });
+      if (Date.now() - since > timeoutMs)
+        fs.rmSync(lock, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     }
     if (mine) {
       try {
@@ -68,7 +69,7 @@ export async function ensureBuilt(timeoutMs = 240_000): Promise<void> {
           timeout: timeoutMs,
         });
       } finally {
-        fs.rmSync(lock, { recursive: true, force: true });
+        fs.rmSync(lock, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
       }
       return;
     }
@@ -397,7 +398,7 @@ process.once('exit', () => {
 async function removeDir(dir: string): Promise<void> {
   for (let i = 0; ; i++) {
     try {
-      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
       return;
     } catch (err) {
       if (i >= 20) throw err;

@@ -40,7 +40,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await stopAll();
   await rt?.stop();
-  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+  if (userData) fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe('the poll worker in the client', () => {

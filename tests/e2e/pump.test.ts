@@ -92,8 +92,8 @@ afterAll(async () => {
   await worker?.terminate();
   vi.restoreAllMocks();
   await rt?.stop();
-  rmSync(dir, { recursive: true, force: true });
-  if (bundleDir) rmSync(bundleDir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  if (bundleDir) rmSync(bundleDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 beforeEach(async () => {

@@ -39,7 +39,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await stopAll();
   await backend?.stop();
-  if (files) fs.rmSync(files, { recursive: true, force: true });
+  if (files) fs.rmSync(files, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 afterEach(() => control.reset());

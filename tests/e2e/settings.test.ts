@@ -45,7 +45,7 @@ beforeAll(async () => {
 afterAll(async () => {
   vi.restoreAllMocks();
   await rt?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const send = (channel: string, ...args: unknown[]) => shell.ipcMain.send(page, channel, ...args);

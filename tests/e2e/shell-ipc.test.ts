@@ -54,7 +54,7 @@ afterAll(async () => {
   app.quit();
   await ended;
   await server?.close();
-  fs.rmSync(userData, { recursive: true, force: true });
+  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe('invoke and send', () => {

@@ -55,7 +55,7 @@ afterAll(async () => {
     await quit;
   }
   await server?.close();
-  fs.rmSync(userData, { recursive: true, force: true });
+  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe('navigation', () => {

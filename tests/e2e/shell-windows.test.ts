@@ -57,7 +57,7 @@ describe.skipIf(missing !== null)('windows under a window manager', () => {
     }
     await server?.close();
     await display?.stop();
-    if (userData) fs.rmSync(userData, { recursive: true, force: true });
+    if (userData) fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   it('opens two named windows as separate windows, headed', async () => {

@@ -22,7 +22,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await stopAll();
-  if (client) fs.rmSync(client.userData, { recursive: true, force: true });
+  if (client) fs.rmSync(client.userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe('first start', () => {
