@@ -8,6 +8,7 @@ import { startBackend, DEFAULT_PORT, type BackendHandle } from './backend/index'
 import { parseArgs, portArg } from './http';
 import { layoutInstall, type InstallLayout } from './install/index';
 import { startRuntime, type RuntimeHandle } from './runtime/index';
+import type { Setting } from './runtime/world';
 
 export interface SimsOptions {
   /** The client's user-data folder. */
@@ -40,6 +41,8 @@ export async function startSims(options: SimsOptions): Promise<Sims> {
 
   const install = await layoutInstall({ root, registryFile });
   const runtime = await startRuntime({ root, registryFile, controlPort: options.controlPort ?? 0 });
+  // A headset with both controllers, as a connected set-up reports it, so the demo shows live data.
+  await runtime.control.patchWorld({ settings: { global: demoSettings() } });
   let backend: BackendHandle;
   try {
     backend = await startBackend({ port: options.backendPort ?? DEFAULT_PORT });
@@ -67,6 +70,25 @@ export async function startSims(options: SimsOptions): Promise<Sims> {
 }
 
 const running = new Set<Sims>();
+
+function demoSettings(): Record<string, Setting> {
+  const int = (value: number): Setting => ({ type: 'int', value });
+  const text = (value: string): Setting => ({ type: 'string', value });
+  return {
+    vaplay_hmd_display_name: text('Varno Headset'),
+    vaplay_hmd_tracking_mode: int(1),
+    vaplay_hmd_tracking_status: int(1),
+    vaplay_ui_version: int(1),
+    ...Object.fromEntries(
+      [0, 1].flatMap((side) => [
+        [`vaplay_control${side}_status`, int(2)],
+        [`vaplay_control${side}_tracking_status`, int(1)],
+        [`vaplay_control${side}_battery_percent`, int(side === 0 ? 80 : 75)],
+        [`vaplay_control${side}_product_name`, text('Varno Controller')],
+      ]),
+    ),
+  };
+}
 
 /** Stops every stand-in set this process started. */
 export async function stop(): Promise<void> {
