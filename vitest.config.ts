@@ -8,6 +8,7 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias },
   test: {
+    setupFiles: ['tests/setup/isolate.ts'],
     projects: [
       {
         extends: true,

@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { log } from '../log';
 import { gamesHost } from './host';
+import { runtimeImages } from '../../common/runtimeImages';
 
 /** Bound of one process query or kill. */
 export const QUERY_TIMEOUT_MS = 2000;
@@ -188,7 +189,8 @@ export function handleVarnoExeFile(request: VarnoExeRequest | null | undefined):
 
 /** `QueryPid`: the two process queries; nothing uses their answers. */
 export async function queryPid(): Promise<void> {
-  for (const image of ['DeviceSetting.exe', 'VaPlatformService_64.exe']) {
+  const images = runtimeImages();
+  for (const image of [images.deviceSetting, images.platformService]) {
     try {
       await bounded(async () => (await gamesHost().processes()).list(), QUERY_TIMEOUT_MS, 'process query');
     } catch (err) {

@@ -4,9 +4,9 @@ import { sharedState } from '../sharedState/index';
 import { Connection, parseRegistryPort, RETRY_MAX_MS } from './discovery';
 import { setRuntimeHost } from './host';
 import { catchLog, fakeHost, missing, ok, running } from './testkit';
+import { runtimeImages } from '../../common/runtimeImages';
 
-const DS = 'DeviceSetting.exe';
-const PS = 'VaPlatformService_64.exe';
+const { deviceSetting: DS, platformService: PS } = runtimeImages();
 const START = ['DeviceSetting', 'varnoModel_start'];
 const SERVICE = ['Service'];
 const ports = {

@@ -6,9 +6,8 @@ import { log } from '../log';
 import { sharedState } from '../sharedState/index';
 import { runtimeHost } from './host';
 import { LauncherCommand, runLauncher } from './launcher';
+import { runtimeImages } from '../../common/runtimeImages';
 
-export const DEVICE_SETTING_IMAGE = 'DeviceSetting.exe';
-export const PLATFORM_SERVICE_IMAGE = 'VaPlatformService_64.exe';
 export const PORT_KEY = 'HKCU\\SOFTWARE\\VaTool';
 
 /** Pause before the port step once the process step has succeeded. */
@@ -151,8 +150,9 @@ export class Connection {
     log.info('查询 DeviceSetting 和 VaPlatformService_64 运行 PID');
     try {
       const found: Record<string, number> = {};
+      const images = runtimeImages();
       for (const p of await runtimeHost().listProcesses()) {
-        for (const name of [PLATFORM_SERVICE_IMAGE, DEVICE_SETTING_IMAGE]) {
+        for (const name of [images.platformService, images.deviceSetting]) {
           const pid = Number(p.pid);
           if (p.name !== name || name in found || !pid) continue;
           found[name] = pid;

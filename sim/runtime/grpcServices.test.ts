@@ -7,6 +7,7 @@ import * as grpc from '@grpc/grpc-js';
 import * as protoLoader from '@grpc/proto-loader';
 import protobuf from 'protobufjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runtimeImages } from '../../common/runtimeImages';
 import { InfoMsgType, LINK_CHECK_ID, MsgType } from '../../common/msgIds';
 import { RpcSetInfoProto, VaRpcProto } from '../../common/protos';
 import { getRegistryValue } from '../registry';
@@ -61,9 +62,10 @@ describe('the service processes', () => {
     expect((await run(launcher, ['DeviceSetting', 'varnoModel_start'])).stdout.trim()).toBe('started deviceSetting');
     await run(launcher, ['Service']);
     const { deviceSetting, platformService } = rt.services.state();
+    const images = runtimeImages();
     expect([imageOf(deviceSetting.pid!), imageOf(platformService.pid!)]).toEqual([
-      'DeviceSetting.exe',
-      'VaPlatformService_64.exe',
+      images.deviceSetting,
+      images.platformService,
     ]);
     expect(await getRegistryValue(registryFile, PORT_KEY, 'DeviceSettingPort')).toEqual({
       type: 'REG_DWORD',

@@ -12,14 +12,15 @@ import { RpcSetInfoProto, VaRpcProto } from '../../common/protos';
 import { deleteRegistryValue, setRegistryValue } from '../registry';
 import type { Outcome, SimRuntime } from './runtime';
 import type { RuntimeMessage, World } from './world';
+import { runtimeImages } from '../../common/runtimeImages';
 
 export const PORT_KEY = 'HKEY_CURRENT_USER\\SOFTWARE\\VaTool';
 
 export type PartName = 'deviceSetting' | 'platformService';
 
 export const partInfo: Record<PartName, { image: string; portValue: string; pkg: 'VaRPC' | 'VaRPCForVarno' }> = {
-  deviceSetting: { image: 'DeviceSetting.exe', portValue: 'DeviceSettingPort', pkg: 'VaRPC' },
-  platformService: { image: 'VaPlatformService_64.exe', portValue: 'SDKServicePort', pkg: 'VaRPCForVarno' },
+  deviceSetting: { image: runtimeImages().deviceSetting, portValue: 'DeviceSettingPort', pkg: 'VaRPC' },
+  platformService: { image: runtimeImages().platformService, portValue: 'SDKServicePort', pkg: 'VaRPCForVarno' },
 };
 export const partNames = Object.keys(partInfo) as PartName[];
 
