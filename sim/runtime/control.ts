@@ -1,6 +1,7 @@
 // A typed client of the runtime's control API, for tests and the demo.
 import type { CallRecord, CallSource, Fault, FaultRule } from './runtime';
 import type { LibraryMessage } from './libraryWorld';
+import type { Step } from './scenarios';
 import type { DeepPartial, RuntimeMessage, Setting, World } from './world';
 
 export interface Health {
@@ -74,6 +75,20 @@ export class RuntimeControl {
   /** Queues messages for the native library's poll, after those waiting. */
   queueLibraryMessages(messages: LibraryMessage | LibraryMessage[]): Promise<{ queued: number; waiting: number }> {
     return this.request('POST', '/library/messages', messages);
+  }
+
+  /** Runs a scenario: a named one, a step, or a list of steps (all or none). */
+  scenario(steps: Step | Step[]): Promise<World> {
+    return this.request('POST', '/scenario', steps);
+  }
+
+  scenarios(): Promise<{ steps: string[]; scenarios: Record<string, Step[]> }> {
+    return this.request('GET', '/scenarios');
+  }
+
+  /** What each wire reports now: the library's derived settings and the main service's status items. */
+  views(): Promise<{ native: Record<string, number | string>; grpc: Record<string, Record<string, unknown>> }> {
+    return this.request('GET', '/views');
   }
 
   reset(): Promise<World> {

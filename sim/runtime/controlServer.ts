@@ -3,6 +3,7 @@
 import http from 'node:http';
 import { HttpError, readJson, sendJson } from '../http';
 import { ControlError, type CallSource, type SimRuntime } from './runtime';
+import { namedScenarios, scenarioSteps, stepNames } from './scenarios';
 import { WorldError } from './world';
 
 export interface ControlInfo {
@@ -20,7 +21,10 @@ export type Route = [string, RegExp, Handler];
 export function createControlServer(runtime: SimRuntime, info: () => ControlInfo, extra: Route[] = []): http.Server {
   const routes: Route[] = [
     ['GET', /^\/health$/, () => ({ body: { ok: true, ...info() } })],
-    ['GET', /^\/world$/, () => ({ body: runtime.world })],
+    ['GET', /^\/world$/, () => ({ body: runtime.shown() })],
+    ['GET', /^\/views$/, () => ({ body: runtime.views() })],
+    ['POST', /^\/scenario$/, (_p, _q, body) => ({ body: runtime.runScenario(scenarioSteps(body)) })],
+    ['GET', /^\/scenarios$/, () => ({ body: { steps: stepNames, scenarios: namedScenarios } })],
     ['PATCH', /^\/world$/, (_p, _q, body) => ({ body: runtime.patchWorld(body) })],
     [
       'PUT',

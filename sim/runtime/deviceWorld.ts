@@ -37,6 +37,17 @@ export interface Calibration {
   result: -1 | 0 | 1;
   /** The result a completion ends with. */
   outcome: 0 | 1;
+  /** Since when the phase's input has been held (ms since 1970); null while it isn't. */
+  heldSince: number | null;
+  /** The rotation phase: the stick's angle so far, in degrees, and where it last was. */
+  turned: number;
+  lastAngle: number | null;
+  /** A completion under way ends then (ms since 1970). */
+  completeAt: number | null;
+  /** How long a completion takes; 0 completes at once. */
+  delayMs: number;
+  /** The runtime holds calibration back: status reads and starts answer NOTREADY. */
+  notReady: boolean;
 }
 
 export interface Nic {
@@ -86,8 +97,53 @@ export interface Firmware {
   notes: Record<string, string>;
 }
 
+/** The 60 GHz kit: its links and ports, which make up the work-status word. */
+export interface Wigig {
+  paired: boolean;
+  /** 0 never paired, 1 connected, 3 paired before but not connected. */
+  link24: number;
+  /** 3: the headset link is up. */
+  link60: number;
+  /** Video input: 1 HDMI, 0 Type-C. */
+  hdmiMode: 0 | 1;
+  hdmiPlugged: boolean;
+  typeCPlugged: boolean;
+  powerPlugged: boolean;
+}
+
+export const noKit = (): Wigig => ({
+  paired: false,
+  link24: 0,
+  link60: 0,
+  hdmiMode: 1,
+  hdmiPlugged: false,
+  typeCPlugged: false,
+  powerPlugged: false,
+});
+
+/** The kit's 32-bit work-status word: bits 0-7 and 8-15 the links, 16-19 the ports. */
+export function wigigWord(k: Wigig): number {
+  return (
+    (k.link24 & 0xff) |
+    ((k.link60 & 0xff) << 8) |
+    (k.hdmiMode << 16) |
+    ((k.hdmiPlugged ? 1 : 0) << 17) |
+    ((k.typeCPlugged ? 0 : 1) << 18) |
+    ((k.powerPlugged ? 0 : 1) << 19)
+  );
+}
+
+export function fromWigigWord(k: Wigig, w: number): void {
+  k.link24 = w & 0xff;
+  k.link60 = (w >> 8) & 0xff;
+  k.hdmiMode = ((w >> 16) & 1) as 0 | 1;
+  k.hdmiPlugged = ((w >> 17) & 1) === 1;
+  k.typeCPlugged = ((w >> 18) & 1) === 0;
+  k.powerPlugged = ((w >> 19) & 1) === 0;
+}
+
 export interface DeviceState {
-  wigig: { paired: boolean };
+  wigig: Wigig;
   controllerStates: Record<Side, ControllerState>;
   calibration: Record<Side, Calibration>;
   nic: Nic;
@@ -112,11 +168,23 @@ const idleInput = (): ControllerInput => ({
   fingerPinky: 0,
 });
 
-const idleCalibration = (): Calibration => ({ phase: null, duration: 0, completion: 0, result: -1, outcome: 1 });
+export const idleCalibration = (): Calibration => ({
+  phase: null,
+  duration: 0,
+  completion: 0,
+  result: -1,
+  outcome: 1,
+  heldSince: null,
+  turned: 0,
+  lastAngle: null,
+  completeAt: null,
+  delayMs: 0,
+  notReady: false,
+});
 
 export function defaultDeviceState(): DeviceState {
   return {
-    wigig: { paired: false },
+    wigig: noKit(),
     controllerStates: {
       left: { input: idleInput(), deadZone: 10 },
       right: { input: idleInput(), deadZone: 10 },
@@ -193,8 +261,17 @@ export function checkDeviceState(w: Record<string, unknown>, fail: Fail): void {
     if (!values.includes(o[k])) fail(`${path}.${k}`, `must be one of ${values.join(', ')}`);
   };
 
-  const wigig = obj(w.wigig, 'wigig', ['paired']);
-  if (typeof wigig.paired !== 'boolean') fail('wigig.paired', 'must be true or false');
+  if (isObject(w.wigig)) for (const [k, d] of Object.entries(noKit())) if (!(k in w.wigig)) w.wigig[k] = d;
+  const wigig = obj(w.wigig, 'wigig', Object.keys(noKit()));
+  for (const k of ['paired', 'hdmiPlugged', 'typeCPlugged', 'powerPlugged']) {
+    if (typeof wigig[k] !== 'boolean') fail(`wigig.${k}`, 'must be true or false');
+  }
+  for (const k of ['link24', 'link60']) {
+    if (!(Number.isInteger(wigig[k]) && (wigig[k] as number) >= 0 && (wigig[k] as number) <= 255)) {
+      fail(`wigig.${k}`, 'must be 0 to 255');
+    }
+  }
+  oneOf(wigig, 'hdmiMode', 'wigig', [0, 1]);
 
   const states = obj(w.controllerStates, 'controllerStates', sides);
   const cal = obj(w.calibration, 'calibration', sides);
@@ -212,7 +289,17 @@ export function checkDeviceState(w: Record<string, unknown>, fail: Fail): void {
     }
 
     const cp = `calibration.${side}`;
-    const c = obj(cal[side], cp, ['phase', 'duration', 'completion', 'result', 'outcome']);
+    if (isObject(cal[side])) {
+      const c0 = cal[side] as Record<string, unknown>;
+      for (const [k, d] of Object.entries(idleCalibration())) if (!(k in c0)) c0[k] = d;
+    }
+    const c = obj(cal[side], cp, Object.keys(idleCalibration()));
+    for (const k of ['heldSince', 'lastAngle', 'completeAt']) {
+      if (c[k] !== null && !isNumber(c[k])) fail(`${cp}.${k}`, 'must be a number or null');
+    }
+    if (!isNumber(c.turned)) fail(`${cp}.turned`, 'must be a number');
+    if (!(isNumber(c.delayMs) && c.delayMs >= 0)) fail(`${cp}.delayMs`, 'must be 0 or more');
+    if (typeof c.notReady !== 'boolean') fail(`${cp}.notReady`, 'must be true or false');
     if (c.phase !== null && !(Number.isInteger(c.phase) && (c.phase as number) >= 0 && (c.phase as number) <= 8)) {
       fail(`${cp}.phase`, 'must be 0 to 8 or null');
     }

@@ -7,11 +7,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import * as grpc from '@grpc/grpc-js';
 import * as protoLoader from '@grpc/proto-loader';
 import protobuf from 'protobufjs';
-import { MsgType } from '../../common/msgIds';
 import { RpcSetInfoProto, VaRpcProto } from '../../common/protos';
 import { deleteRegistryValue, setRegistryValue } from '../registry';
 import type { Outcome, SimRuntime } from './runtime';
-import type { RuntimeMessage, World } from './world';
+import { handleCall } from './requests';
+import type { RuntimeMessage } from './world';
 import { runtimeImages } from '../../common/runtimeImages';
 
 export const PORT_KEY = 'HKEY_CURRENT_USER\\SOFTWARE\\VaTool';
@@ -128,58 +128,6 @@ export function checkQueuedMessage(m: RuntimeMessage): QueuedMessage {
 
 function pollElement(m: QueuedMessage) {
   return { poll_req_type: m.id, is_err: false, ...(m.values ? { map_result: toStruct(m.values) } : {}) };
-}
-
-// ---- answers the runtime gives by the poll queue ----
-
-/** What a request for current values puts into the queue, read from the world. */
-export function answersFor(id: number, world: World): QueuedMessage[] {
-  const h = world.headset;
-  const c = world.controllers;
-  const controllers: QueuedMessage = {
-    id: MsgType.Get_HMDStatus_ControllerStatus,
-    values: {
-      controller0: c.left.status !== 'disconnected',
-      controller1: c.right.status !== 'disconnected',
-      controller0Tracked: c.left.status === 'connected',
-      controller1Tracked: c.right.status === 'connected',
-      controller0Product: c.left.status === 'disconnected' ? '' : 'Varno Controller',
-      controller1Product: c.right.status === 'disconnected' ? '' : 'Varno Controller',
-      controller0Status: c.left.status === 'connected' ? 2 : c.left.status === 'sleep' ? 1 : 0,
-      controller1Status: c.right.status === 'connected' ? 2 : c.right.status === 'sleep' ? 1 : 0,
-    },
-  };
-  const locators: QueuedMessage = {
-    id: MsgType.Get_HMDStatus_LocatorStatus,
-    values: {
-      locator: world.baseStations.map((b) => b.connected),
-      locatorTracked: world.baseStations.map((b) => b.connected),
-    },
-  };
-  const connected: QueuedMessage = { id: MsgType.Get_HMDStatus_hmd_connect, values: { hmd_connect: h.connected } };
-  const name: QueuedMessage = {
-    id: MsgType.Get_HMDStatus_displayHmdName,
-    values: { displayHmdName: h.connected ? h.model : '' },
-  };
-  switch (id) {
-    case MsgType.Get_HMDStatus_ALL:
-      return [
-        connected,
-        name,
-        { id: MsgType.Get_HMDStatus_headTracked, values: { headTracked: h.connected && h.ready } },
-        controllers,
-      ];
-    case MsgType.Get_HMDStatus_hmd_connect:
-      return [connected];
-    case MsgType.Get_HMDStatus_displayHmdName:
-      return [name];
-    case MsgType.Get_HMDStatus_ControllerStatus:
-      return [controllers];
-    case MsgType.Get_HMDStatus_LocatorStatus:
-      return [locators];
-    default:
-      return [];
-  }
 }
 
 // ---- the parts ----
@@ -363,16 +311,15 @@ export class RuntimeServices {
     return {
       rpcCheckConnectStatus: this.serve(
         'VaRPC.rpcCheckConnectStatus',
-        // The check id comes back as it went.
-        (req) => ({ call_req_type: req.req_type ?? 0 }),
+        // The check id comes back as it went, unless a scenario scripted another answer.
+        (req) => ({ call_req_type: this.runtime.world.link.checkReply ?? req.req_type ?? 0 }),
         true,
       ),
       rpcCallMessage: this.serve(
         'VaRPC.rpcCallMessage',
         (req) => {
           const id = req.req_type ?? 0;
-          const answers = answersFor(id, this.runtime.world);
-          if (answers.length) this.runtime.queueMessages(answers);
+          handleCall(this.runtime, id, req.map_result ? plainStruct(req.map_result) : undefined);
           return { call_req_type: id, result: 0 };
         },
         true,

@@ -168,6 +168,7 @@ export function checkLibraryState(w: Record<string, unknown>, fail: Fail): void 
 /** The part of the world these effects touch; kept structural so the world module needs no import back. */
 interface TimedWorld {
   library: LibraryState;
+  controllers: Record<'left' | 'right', { firmwareVersion: string }>;
   logTask: { type: number; status: number; progress: number; fileName: string; filePath: string };
   firmware: {
     controllerNeedOta: number;
@@ -270,12 +271,8 @@ function advanceOta(w: TimedWorld, now: number): void {
     ota.err_code = 0;
     // The offered version is now the installed one.
     w.firmware.controllerNeedOta = 0;
-    const global = (w.settings.global ??= {});
-    for (const side of [0, 1]) {
-      global[`vaplay_control${side}_firmware_version`] = {
-        type: 'string',
-        value: w.firmware.version.controller_version,
-      };
+    for (const side of ['left', 'right'] as const) {
+      w.controllers[side].firmwareVersion = w.firmware.version.controller_version;
     }
   } else {
     ota.install_status = 3;

@@ -2,7 +2,9 @@
 // functions, answered from the world. Outputs go in the order the C side of
 // each function reads them (sim/native/vaplayservice.c).
 import { AppGlobalId, VAPLAYSERVICERESULT as R } from '../../common/constants';
+import { completeCalibration, calibrationDuration, startPairing } from './advance';
 import { sides, type Side } from './deviceWorld';
+import { readSetting, writeSetting } from './views';
 import type { NativeAnswer, NativeHandler } from './nativeHandlers';
 import type { NativeArg } from './nativeWire';
 import type { Setting, SettingType, World } from './world';
@@ -19,7 +21,7 @@ const isFloat = (v: NativeArg): v is number => typeof v === 'number' && Number.i
 
 /** A game's own value, else the global profile's, which applies to every game. */
 function lookup(w: World, appId: string, key: string): Setting | undefined {
-  return w.settings[appId]?.[key] ?? (appId === AppGlobalId ? undefined : w.settings[AppGlobalId]?.[key]);
+  return readSetting(w, appId, key) ?? (appId === AppGlobalId ? undefined : readSetting(w, AppGlobalId, key));
 }
 
 function read(w: World, appId: NativeArg, key: NativeArg, type: SettingType): NativeAnswer {
@@ -30,12 +32,10 @@ function read(w: World, appId: NativeArg, key: NativeArg, type: SettingType): Na
   return s.type === 'vector3f' ? ok(...s.value) : ok(s.value);
 }
 
-function write(w: World, appId: NativeArg, key: NativeArg, setting: Setting): NativeAnswer {
+export function write(w: World, appId: NativeArg, key: NativeArg, setting: Setting): NativeAnswer {
   if (!isText(appId) || !isText(key)) return wrong;
-  const byKey = (w.settings[appId] ??= {});
-  if (byKey[key] && byKey[key].type !== setting.type) return wrong;
-  byKey[key] = setting;
-  return ok();
+  const outcome = writeSetting(w, appId, key, setting, true);
+  return outcome === 'ok' ? ok() : outcome === 'wrongType' ? wrong : code(R.FAILED);
 }
 
 const writeFloat = (w: World, appId: NativeArg, key: NativeArg, v: NativeArg) =>
@@ -88,17 +88,25 @@ export const deviceHandlers: Record<string, NativeHandler> = {
   VaService_GetAppVector3FloatConfig: (w, [appId, key]) => read(w, appId, key, 'vector3f'),
   VaService_SetAppVector3FloatConfig: (w, [appId, key, ...xyz]) => writeVector(w, appId, key, xyz),
 
-  VaService_SendPairWiGig: (w) => ((w.wigig.paired = true), ok()),
-  VaService_SendUnPairWiGig: (w) => ((w.wigig.paired = false), ok()),
+  // Pairing the kit links it with the headset that is there through it.
+  VaService_SendPairWiGig: (w) => {
+    const linked = w.headset.connected && w.headset.connection === '60ghz';
+    Object.assign(w.wigig, { paired: true, link24: linked ? 1 : 3, link60: linked ? 3 : 0 });
+    return ok();
+  },
+  VaService_SendUnPairWiGig: (w) => {
+    Object.assign(w.wigig, { paired: false, link24: 0, link60: 0 });
+    return ok();
+  },
 
   VaService_PairJ1: (w, [key]) => {
     if (key !== 0 && key !== 1) return wrong;
-    w.controllers[sides[key]].status = 'connected';
+    startPairing(w, sides[key]);
     return ok();
   },
   VaService_UnPairJ1: (w, [key]) => {
     if (key !== 0 && key !== 1) return wrong;
-    w.controllers[sides[key]].status = 'disconnected';
+    Object.assign(w.controllers[sides[key]], { status: 'disconnected', tracked: false, pairing: 'idle', pairingUntil: null });
     return ok();
   },
 
@@ -107,8 +115,8 @@ export const deviceHandlers: Record<string, NativeHandler> = {
       if (!isInt(phase) || phase < 0 || phase > 8) return wrong;
       const c = w.calibration[s];
       // A calibration being completed holds the next phase back.
-      if (c.completion === 1) return code(R.NOTREADY);
-      Object.assign(c, { phase, duration: 0, completion: 0, result: -1 });
+      if (c.completion === 1 || c.notReady) return code(R.NOTREADY);
+      Object.assign(c, { phase, duration: 0, completion: 0, result: -1, heldSince: null, turned: 0, lastAngle: null });
       return ok();
     }),
 
@@ -116,7 +124,7 @@ export const deviceHandlers: Record<string, NativeHandler> = {
     withSide(w, index, (s) => {
       const c = w.calibration[s];
       if (c.phase === null) return code(R.UNKNOWN);
-      Object.assign(c, { phase: null, duration: 0, completion: 0, result: -1 });
+      Object.assign(c, { phase: null, duration: 0, completion: 0, result: -1, heldSince: null, completeAt: null });
       return ok();
     }),
 
@@ -124,7 +132,7 @@ export const deviceHandlers: Record<string, NativeHandler> = {
     withSide(w, index, (s) => {
       const c = w.calibration[s];
       if (c.phase === null) return code(R.UNKNOWN);
-      Object.assign(c, { completion: 2, result: c.outcome });
+      completeCalibration(c);
       return ok();
     }),
 
@@ -132,7 +140,8 @@ export const deviceHandlers: Record<string, NativeHandler> = {
   VaService_GetCalibrateControllerStatus: (w, [index]) =>
     withSide(w, index, (s) => {
       const c = w.calibration[s];
-      return { code: c.completion === 1 ? R.NOTREADY : R.SUCCESS, outs: [c.duration, c.completion, c.result] };
+      const notReady = c.completion === 1 || c.notReady;
+      return { code: notReady ? R.NOTREADY : R.SUCCESS, outs: [calibrationDuration(c), c.completion, c.result] };
     }),
 
   VaService_GetControllerInputState: (w, [index]) =>
@@ -154,8 +163,12 @@ export const deviceHandlers: Record<string, NativeHandler> = {
       );
     }),
 
+  // A calibration held back holds the dead-zone phase back too.
   VaService_GetControllerJoystickDeadZone: (w, [index]) =>
-    withSide(w, index, (s) => ok(w.controllerStates[s].deadZone)),
+    withSide(w, index, (s) => ({
+      code: w.calibration[s].notReady || w.calibration[s].completion === 1 ? R.NOTREADY : R.SUCCESS,
+      outs: [w.controllerStates[s].deadZone],
+    })),
   VaService_SetControllerJoystickDeadZone: (w, [index, value]) =>
     withSide(w, index, (s) => {
       if (!isInt(value)) return wrong;

@@ -2,7 +2,8 @@
 // the call's inputs in order and answers a code and the outputs in the order
 // the C side reads them. A function without a handler answers UNKNOWN.
 import { AppGlobalId, VAPLAYSERVICERESULT as R } from '../../common/constants';
-import { deviceHandlers } from './nativeDeviceHandlers';
+import { deviceHandlers, write } from './nativeDeviceHandlers';
+import { readSetting } from './views';
 import { libraryHandlers } from './nativeLibraryHandlers';
 import type { NativeArg, NativeOut } from './nativeWire';
 import type { World } from './world';
@@ -25,12 +26,12 @@ export const nativeHandlers: Record<string, NativeHandler> = {
 
   VaService_GetHMDInfo: (w) => {
     const h = w.headset;
-    return { code: R.SUCCESS, outs: [h.connected ? h.model : '', h.runtimeErrorCode, h.connected && h.ready ? 1 : 0] };
+    return { code: h.infoCode, outs: [h.connected ? h.model : '', h.runtimeErrorCode, h.connected && h.ready ? 1 : 0] };
   },
 
   VaService_GetIntConfig: (w, [key]) => {
     if (!isText(key)) return wrong;
-    const s = w.settings[AppGlobalId]?.[key];
+    const s = readSetting(w, AppGlobalId, key);
     if (!s) return { code: R.FAILED };
     if (s.type !== 'int') return wrong;
     return { code: R.SUCCESS, outs: [s.value] };
@@ -38,10 +39,7 @@ export const nativeHandlers: Record<string, NativeHandler> = {
 
   VaService_SetIntConfig: (w, [key, value]) => {
     if (!isText(key) || !isInt(value)) return wrong;
-    const global = (w.settings[AppGlobalId] ??= {});
-    if (global[key] && global[key].type !== 'int') return wrong;
-    global[key] = { type: 'int', value };
-    return { code: R.SUCCESS };
+    return write(w, AppGlobalId, key, { type: 'int', value });
   },
 
   ...deviceHandlers,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRegistryValue } from '../registry';
 import { startRuntime, type RuntimeHandle } from './index';
+import { defaultController, defaultHeadset } from './world';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'varno-sim-runtime-'));
 let rt: RuntimeHandle;
@@ -32,15 +33,17 @@ describe('runtime control API', () => {
     await rt.control.putSetting('global', 'gone', { type: 'int', value: 1 });
     const world = await rt.control.patchWorld({
       controllers: { left: { status: 'sleep' } },
-      baseStations: [{ id: 'only', connected: false }],
+      baseStations: [{ id: 'only', connected: false, tracked: false }],
       settings: { global: { gone: null } } as never,
     });
     expect(world.controllers).toEqual({
-      left: { status: 'sleep', battery: 80 },
-      right: { status: 'connected', battery: 75 },
+      left: { ...defaultController('left'), status: 'sleep' },
+      right: defaultController('right'),
     });
-    expect(world.baseStations).toEqual([{ id: 'only', connected: false }]);
-    expect(world.settings.global).toEqual({});
+    expect(world.baseStations).toEqual([{ id: 'only', connected: false, tracked: false }]);
+    // The store holds no key now; what the control API shows besides are the world's own keys.
+    expect(rt.runtime.world.settings.global).toEqual({});
+    expect(world.settings.global.gone).toBeUndefined();
     expect(world.headset.model).toBe('Seeded');
     await rt.control.reset();
   });
@@ -135,7 +138,7 @@ describe('runtime control API', () => {
       (c) => c,
     );
     const world = await rt.control.reset();
-    expect(world.headset).toEqual({ model: 'Seeded', connected: true, ready: true, runtimeErrorCode: 0 });
+    expect(world.headset).toEqual({ ...defaultHeadset(), model: 'Seeded' });
     expect(world.messages).toEqual([]);
     expect(await rt.control.faults()).toEqual([]);
     expect(await rt.control.calls()).toEqual([]);
@@ -171,7 +174,7 @@ describe('native socket', () => {
   it('unescapes texts and escapes the answer', async () => {
     await rt.control.patchWorld({ headset: { model: 'a\tb\\c' } });
     expect(await rawCall(rt.nativeSocket, 'VaService_SetIntConfig\tsk\\tx\ti3\n')).toBe('0\n');
-    expect((await rt.control.world()).settings.global).toEqual({ 'k\tx': { type: 'int', value: 3 } });
+    expect(rt.runtime.world.settings.global).toEqual({ 'k\tx': { type: 'int', value: 3 } });
     expect(await rawCall(rt.nativeSocket, 'VaService_GetHMDInfo\n')).toBe('0\ta\\tb\\\\c\t0\t1\n');
     await rt.control.reset();
   });

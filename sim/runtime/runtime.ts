@@ -1,8 +1,23 @@
 // The runtime's state: the world, the faults waiting to strike and the log of
 // every call that reached it, from the native library or the gRPC services.
 import { EventEmitter } from 'node:events';
+import { advanceWorld } from './advance';
+import { applySteps, type Step } from './scenarios';
+import { AppGlobalId } from '../../common/constants';
+import {
+  derivedKeys,
+  isDerived,
+  nativeStatus,
+  readSetting,
+  shownSettings,
+  statusChanges,
+  statusItems,
+  writeSetting,
+  type Dict,
+} from './views';
 import {
   checkSetting,
+  checkWorld,
   defaultWorld,
   mergeWorld,
   WorldError,
@@ -54,6 +69,15 @@ export interface CallRecord {
 export type Outcome<T> = { kind: 'answer'; value: T } | { kind: 'fault'; code: number } | { kind: 'drop' };
 
 export class ControlError extends Error {}
+
+const LIBRARY_QUEUE_LIMIT = 256;
+
+/** The same list entry, for the notices of one base station or tracker. */
+function sameEntry(a: Record<string, unknown>, b: { values: Dict }): boolean {
+  const v = a.values as Dict | undefined;
+  for (const k of ['locatorSubScript', 'trackerSubScript']) if (k in b.values && v?.[k] !== b.values[k]) return false;
+  return true;
+}
 
 const isInt32 = (v: unknown): v is number =>
   Number.isInteger(v) && (v as number) >= -(2 ** 31) && (v as number) < 2 ** 31;
@@ -109,33 +133,121 @@ export class SimRuntime extends EventEmitter {
   private readonly callLogLimit: number;
   private readonly delays = new Set<() => void>();
   private closed = false;
+  /** What the client was last told, to tell it what changed since. */
+  private seen: { items: Record<number, Dict>; native: Record<string, number> };
 
   constructor(options: SimRuntimeOptions = {}) {
     super();
     this.initial = options.world ? mergeWorld(defaultWorld(), options.world) : defaultWorld();
     this.world = structuredClone(this.initial);
     this.callLogLimit = options.callLogLimit ?? 10_000;
+    this.seen = this.reading();
+  }
+
+  private reading() {
+    return { items: statusItems(this.world), native: nativeStatus(this.world) };
+  }
+
+  /**
+   * Brings the timed effects up to now and queues the change messages of
+   * whatever the client would see differently: the main service's change
+   * notices and the library's integer status changes.
+   */
+  sync(now = Date.now()): void {
+    advanceWorld(this.world, now);
+    const was = this.seen;
+    const is = this.reading();
+    this.seen = is;
+    const notices = statusChanges(was.items, is.items);
+    if (notices.length) {
+      const queue = this.world.messages;
+      for (const m of notices) {
+        // A newer notice of the same item replaces one the client hasn't taken yet.
+        const i = queue.findIndex((q) => q.fromWorld && q.id === m.id && sameEntry(q, m));
+        if (i !== -1) queue.splice(i, 1);
+        queue.push({ ...m, fromWorld: true });
+      }
+    }
+    const library = this.world.library.messages;
+    for (const [key, val] of Object.entries(is.native)) {
+      if (was.native[key] !== val && library.length < LIBRARY_QUEUE_LIMIT) library.push({ key, val });
+    }
+  }
+
+  /** Both wires' view of the world: the library's derived settings and the main service's status items. */
+  views(): { native: Record<string, unknown>; grpc: Record<number, Dict> } {
+    this.sync();
+    const native = Object.fromEntries(
+      Object.keys(derivedKeys).map((k) => [k, readSetting(this.world, AppGlobalId, k)?.value]),
+    );
+    return { native, grpc: statusItems(this.world) };
+  }
+
+  /** The world as the control API shows it: brought up to now, with the derived settings written in. */
+  shown(): World {
+    this.sync();
+    return { ...this.world, settings: shownSettings(this.world) };
   }
 
   patchWorld(patch: unknown): World {
-    this.world = mergeWorld(this.world, patch);
+    this.world = mergeWorld(this.world, patch, {
+      is: isDerived,
+      write: (w, appId, key, s) => {
+        if (writeSetting(w, appId, key, s) !== 'ok') throw new WorldError(`settings.${appId}.${key}: refused`);
+      },
+    });
+    this.sync();
     this.emit('change', 'patch');
-    return this.world;
+    return this.shown();
+  }
+
+  /** Runs a scenario's steps on the world as a whole: all of them, or none when one is wrong. */
+  runScenario(list: Step[]): World {
+    const next = structuredClone(this.world);
+    applySteps(next, list);
+    this.world = checkWorld(next);
+    this.sync();
+    this.emit('change', 'scenario');
+    return this.shown();
+  }
+
+  /** Changes the world in code (a scenario step, a request) and tells the client. */
+  change(fn: (w: World) => void): void {
+    fn(this.world);
+    this.sync();
+    this.emit('change', 'world');
   }
 
   putSetting(appId: string, key: string, setting: unknown): Setting {
     const s = checkSetting(setting);
-    (this.world.settings[appId] ??= {})[key] = s;
+    const outcome = writeSetting(this.world, appId, key, s);
+    if (outcome !== 'ok') throw new WorldError(`${key}: ${outcome === 'wrongType' ? 'another type' : 'refused'}`);
+    this.sync();
     this.emit('change', 'setting');
-    return s;
+    return readSetting(this.world, appId, key)!;
   }
 
   deleteSetting(appId: string, key: string): boolean {
+    if (isDerived(appId, key)) throw new WorldError(`${key}: comes from the world and can't be removed`);
     const byKey = this.world.settings[appId];
     if (!byKey || !(key in byKey)) return false;
     delete byKey[key];
     this.emit('change', 'setting');
     return true;
+  }
+
+  /** Down for a restart or a scripted drop. */
+  linkDown(now = Date.now()): boolean {
+    const until = this.world.link.downUntil;
+    return until !== null && now < until;
+  }
+
+  /** Keeps the runtime's service down for `ms`: calls fail, the library's poll reports the link lost. */
+  dropLink(ms: number): void {
+    this.change((w) => {
+      w.link.downUntil = Date.now() + ms;
+      w.library.messages.unshift({ code: 1 });
+    });
   }
 
   queueMessages(messages: unknown): number {
@@ -188,8 +300,9 @@ export class SimRuntime extends EventEmitter {
     this.world = structuredClone(this.initial);
     this.faultList = [];
     this.callLog = [];
+    this.seen = this.reading();
     this.emit('change', 'reset');
-    return this.world;
+    return this.shown();
   }
 
   /**
@@ -220,7 +333,11 @@ export class SimRuntime extends EventEmitter {
     const fault = this.takeFault(source, fn);
     let outcome: Outcome<T>;
     if (fault) record.fault = fault.id;
-    if (fault?.delayMs && !(await this.delay(fault.delayMs))) {
+    if (source !== 'launcher') this.sync();
+    if (source !== 'launcher' && this.linkDown()) {
+      // The service is away: the library can't reach it, the gRPC connection is refused.
+      outcome = source === 'native' ? { kind: 'fault', code: fn === 'VaService_PollMessage' ? 1 : 2 } : { kind: 'drop' };
+    } else if (fault?.delayMs && !(await this.delay(fault.delayMs))) {
       outcome = { kind: 'drop' };
     } else if (fault?.drop) {
       outcome = { kind: 'drop' };
@@ -229,6 +346,7 @@ export class SimRuntime extends EventEmitter {
     } else {
       const value = await run();
       outcome = { kind: 'answer', value };
+      if (source !== 'launcher') this.sync();
     }
 
     if (outcome.kind === 'drop') record.dropped = true;

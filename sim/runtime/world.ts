@@ -2,27 +2,119 @@
 // runtime's services both read and change.
 import { AppGlobalId } from '../../common/constants';
 import { checkDeviceState, defaultDeviceState, deviceStateKeys, type DeviceState } from './deviceWorld';
+import { vias, type Via } from './models';
 import { checkLibraryState, defaultLibraryState, libraryStateKeys, type LibraryState } from './libraryWorld';
 
 export type ControllerStatus = 'connected' | 'sleep' | 'disconnected';
+export const controllerStatuses: readonly ControllerStatus[] = ['disconnected', 'sleep', 'connected'];
 
 export interface Controller {
   status: ControllerStatus;
   /** Percent, 0 to 100. */
   battery: number;
+  /** The product name the runtime reports ("LUM-Controller L", ...). */
+  product: string;
+  /** Seen by the tracking (false while its light blinks). */
+  tracked: boolean;
+  firmwareVersion: string;
+  /** A pairing asked for and not yet over, or how the last one ended. */
+  pairing: 'idle' | 'pairing' | 'failed';
+  /** When a running pairing ends (ms since 1970). */
+  pairingUntil: number | null;
 }
 
 export interface BaseStation {
   id: string;
   connected: boolean;
+  /** Steady (false while it blinks). */
+  tracked: boolean;
+}
+
+export interface Tracker {
+  id: string;
+  connected: boolean;
+  tracked: boolean;
+  battery: number;
+}
+
+/** The runtime's error record as its messages spell it; `error_code` is the headset's runtime error code. */
+export interface ErrInfo {
+  error_title: string;
+  title_can_click: boolean;
+  error_string: string;
+  string_can_click: boolean;
+  string_show: boolean;
+  /** The kind of the text link, 0 to 6 (4 to 6: the hand-tracking module). */
+  type: number;
 }
 
 export interface Headset {
+  /** The name the driver reports (`vaplay_hmd_display_name`, the headset info): "Varno Lumen Max", "T6A60G". */
   model: string;
+  /** The name shown to users (`displayHmdName`); null: the same as `model`. */
+  displayName: string | null;
+  connection: Via;
   connected: boolean;
   /** Connected and done starting up. */
   ready: boolean;
   runtimeErrorCode: number;
+  /** The result code of the headset-info call while the runtime is reachable. */
+  infoCode: number;
+  errInfo: ErrInfo;
+  tracking: { mode: number; status: number };
+  firmwareVersion: string;
+  serial: { sn: string; hardwareSn: string; deviceId: string };
+  /** Percent; 0 for a headset without a battery of its own. */
+  battery: number;
+  charging: boolean;
+  /** Camera error code, 0 for none. */
+  uvcError: number;
+  sensorIsError: boolean;
+  otaMode: boolean;
+  reclineMode: boolean;
+  turnOffEnable: boolean;
+  /** The hand-tracking plug-in is fitted. */
+  handTracking: boolean;
+  /** A restarting headset comes back then (ms since 1970). */
+  rebootUntil: number | null;
+}
+
+/** The runtime's link to its clients: the service can be down for a while (a restart). */
+export interface Link {
+  /** Down until then (ms since 1970); null while up. */
+  downUntil: number | null;
+  /** The id the link check answers; null: the request's own id. */
+  checkReply: number | null;
+  /** How long a service restart keeps the link down. */
+  restartMs: number;
+}
+
+export interface RuntimeApp {
+  /** The runtime's device tool is open, on this page (null: its first). */
+  toolOpen: boolean;
+  toolPage: number | null;
+  /** The last screen a command opened ("steamvr", "roomSetting", "pairing", "sensorPrivacy", ...). */
+  screen: string | null;
+  /** The graphics preset chosen in the set-up guide. */
+  preference: number | null;
+  language: string | null;
+}
+
+export const idleRuntimeApp = (): RuntimeApp => ({
+  toolOpen: false,
+  toolPage: null,
+  screen: null,
+  preference: null,
+  language: null,
+});
+
+export interface Upscaling {
+  algorithm: number;
+  presetLevel: number;
+  scaling: number;
+  sharpness: number;
+  /** The values when the dialog's first change came, restored when it closes unconfirmed. */
+  before: { algorithm: number; presetLevel: number; scaling: number; sharpness: number } | null;
 }
 
 export type Vector3f = [number, number, number];
@@ -44,6 +136,15 @@ export interface World extends DeviceState {
   headset: Headset;
   controllers: { left: Controller; right: Controller };
   baseStations: BaseStation[];
+  trackers: Tracker[];
+  /** How the next controller pairings go. */
+  pairing: { delayMs: number; result: 'success' | 'failed' };
+  link: Link;
+  upscaling: Upscaling;
+  /** Keys (of any app id) whose writes the runtime refuses with FAILED. */
+  refuseWrites: string[];
+  /** What the runtime's own programs show after the client's commands. */
+  runtimeApp: RuntimeApp;
   /** By app id ("global" for the global profile), then by key. */
   settings: Record<string, Record<string, Setting>>;
   /** Waiting for the runtime's poll, oldest first. */
@@ -52,17 +153,64 @@ export interface World extends DeviceState {
 
 export type DeepPartial<T> = T extends unknown[] ? T : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T;
 
+export const noError = (): ErrInfo => ({
+  error_title: '',
+  title_can_click: false,
+  error_string: '',
+  string_can_click: false,
+  string_show: false,
+  type: 0,
+});
+
+export const defaultController = (side: 'left' | 'right'): Controller => ({
+  status: 'connected',
+  battery: side === 'left' ? 80 : 75,
+  product: 'Varno Controller',
+  tracked: true,
+  firmwareVersion: '1.0.0',
+  pairing: 'idle',
+  pairingUntil: null,
+});
+
+export function defaultHeadset(): Headset {
+  return {
+    model: 'Varno Headset',
+    displayName: null,
+    connection: 'cable',
+    connected: true,
+    ready: true,
+    runtimeErrorCode: 0,
+    infoCode: 0,
+    errInfo: noError(),
+    tracking: { mode: 1, status: 1 },
+    firmwareVersion: '1.0.0',
+    serial: { sn: 'VSN0000001', hardwareSn: 'HSN0000001', deviceId: 'DEV0000001' },
+    battery: 0,
+    charging: false,
+    uvcError: 0,
+    sensorIsError: false,
+    otaMode: false,
+    reclineMode: false,
+    turnOffEnable: false,
+    handTracking: false,
+    rebootUntil: null,
+  };
+}
+
 export function defaultWorld(): World {
   return {
-    headset: { model: 'Varno Headset', connected: true, ready: true, runtimeErrorCode: 0 },
-    controllers: {
-      left: { status: 'connected', battery: 80 },
-      right: { status: 'connected', battery: 75 },
-    },
+    headset: defaultHeadset(),
+    controllers: { left: defaultController('left'), right: defaultController('right') },
     baseStations: [
-      { id: 'BS-1', connected: true },
-      { id: 'BS-2', connected: true },
+      { id: 'BS-1', connected: true, tracked: true },
+      { id: 'BS-2', connected: true, tracked: true },
     ],
+    trackers: [],
+    pairing: { delayMs: 0, result: 'success' },
+    link: { downUntil: null, checkReply: null, restartMs: 1500 },
+    upscaling: { algorithm: 0, presetLevel: 2, scaling: 1, sharpness: Math.fround(0.5), before: null },
+    refuseWrites: [],
+    runtimeApp: idleRuntimeApp(),
     settings: { [AppGlobalId]: {} },
     messages: [],
     ...defaultDeviceState(),
@@ -78,9 +226,32 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
  * Merges objects member by member; arrays and other values replace, null
  * removes the member. The result is checked as a whole.
  */
-export function mergeWorld(world: World, patch: unknown): World {
+export interface DerivedWriter {
+  is(appId: string, key: string): boolean;
+  write(w: World, appId: string, key: string, s: Setting): void;
+}
+
+export function mergeWorld(world: World, patch: unknown, derived?: DerivedWriter): World {
   if (!isObject(patch)) throw new WorldError('a world patch is an object');
-  const merged = merge(structuredClone(world), patch);
+  // Settings that are views of the world change the world instead of the store.
+  const writes: Array<[string, string, unknown]> = [];
+  if (derived && isObject(patch.settings)) {
+    patch = { ...patch, settings: { ...patch.settings } };
+    const settings = (patch as { settings: Record<string, unknown> }).settings;
+    for (const [appId, byKey] of Object.entries(settings)) {
+      if (!isObject(byKey)) continue;
+      const rest = { ...byKey };
+      for (const key of Object.keys(byKey)) {
+        if (!derived.is(appId, key)) continue;
+        if (byKey[key] === null) throw new WorldError(`settings.${appId}.${key}: comes from the world and can't be removed`);
+        writes.push([appId, key, byKey[key]]);
+        delete rest[key];
+      }
+      settings[appId] = rest;
+    }
+  }
+  const merged = checkWorld(merge(structuredClone(world), patch as Record<string, unknown>));
+  for (const [appId, key, s] of writes) derived!.write(merged, appId, key, checkSetting(s, `settings.${appId}.${key}`));
   return checkWorld(merged);
 }
 
@@ -115,13 +286,59 @@ const checkString = (v: unknown, path: string) => typeof v === 'string' || fail(
 const isInt32 = (v: unknown): v is number =>
   Number.isInteger(v) && (v as number) >= -(2 ** 31) && (v as number) < 2 ** 31;
 
-function checkController(v: unknown, path: string): void {
-  const c = checkObject(v, path, ['status', 'battery']);
-  if (!['connected', 'sleep', 'disconnected'].includes(c.status as string)) {
+const isPercent = (v: unknown) => typeof v === 'number' && v >= 0 && v <= 100;
+const checkInt = (v: unknown, path: string) => isInt32(v) || fail(path, 'must be a 32-bit integer');
+const checkTime = (v: unknown, path: string) =>
+  v === null || (typeof v === 'number' && Number.isFinite(v)) || fail(path, 'must be a time in ms or null');
+
+/** Members added to a record since callers first wrote it: filled in when a patch leaves them out. */
+function fillIn(v: unknown, defaults: object): void {
+  if (!isObject(v)) return;
+  for (const [k, d] of Object.entries(defaults)) if (!(k in v)) v[k] = structuredClone(d);
+}
+
+function checkController(v: unknown, path: string, side: 'left' | 'right'): void {
+  fillIn(v, defaultController(side));
+  const c = checkObject(v, path, Object.keys(defaultController(side)));
+  if (!controllerStatuses.includes(c.status as ControllerStatus)) {
     fail(`${path}.status`, 'must be "connected", "sleep" or "disconnected"');
   }
-  if (typeof c.battery !== 'number' || !(c.battery >= 0 && c.battery <= 100))
-    fail(`${path}.battery`, 'must be 0 to 100');
+  if (!isPercent(c.battery)) fail(`${path}.battery`, 'must be 0 to 100');
+  checkString(c.product, `${path}.product`);
+  checkBool(c.tracked, `${path}.tracked`);
+  checkString(c.firmwareVersion, `${path}.firmwareVersion`);
+  if (!['idle', 'pairing', 'failed'].includes(c.pairing as string))
+    fail(`${path}.pairing`, 'must be "idle", "pairing" or "failed"');
+  checkTime(c.pairingUntil, `${path}.pairingUntil`);
+}
+
+function checkHeadset(v: unknown): void {
+  const h = checkObject(v, 'headset', Object.keys(defaultHeadset()));
+  checkString(h.model, 'headset.model');
+  if (h.displayName !== null) checkString(h.displayName, 'headset.displayName');
+  if (!vias.includes(h.connection as Via)) fail('headset.connection', `must be one of ${vias.join(', ')}`);
+  for (const k of ['connected', 'ready', 'charging', 'sensorIsError', 'otaMode', 'reclineMode', 'turnOffEnable']) {
+    checkBool(h[k], `headset.${k}`);
+  }
+  checkBool(h.handTracking, 'headset.handTracking');
+  for (const k of ['runtimeErrorCode', 'infoCode', 'uvcError']) checkInt(h[k], `headset.${k}`);
+  const e = checkObject(h.errInfo, 'headset.errInfo', Object.keys(noError()));
+  for (const k of ['error_title', 'error_string']) checkString(e[k], `headset.errInfo.${k}`);
+  for (const k of ['title_can_click', 'string_can_click', 'string_show']) checkBool(e[k], `headset.errInfo.${k}`);
+  checkInt(e.type, 'headset.errInfo.type');
+  const t = checkObject(h.tracking, 'headset.tracking', ['mode', 'status']);
+  checkInt(t.mode, 'headset.tracking.mode');
+  checkInt(t.status, 'headset.tracking.status');
+  checkString(h.firmwareVersion, 'headset.firmwareVersion');
+  const sn = checkObject(h.serial, 'headset.serial', ['sn', 'hardwareSn', 'deviceId']);
+  for (const k of ['sn', 'hardwareSn', 'deviceId']) checkString(sn[k], `headset.serial.${k}`);
+  if (!isPercent(h.battery)) fail('headset.battery', 'must be 0 to 100');
+  checkTime(h.rebootUntil, 'headset.rebootUntil');
+}
+
+function checkList(v: unknown, path: string, each: (item: unknown, p: string) => void): void {
+  if (!Array.isArray(v)) fail(path, 'must be a list');
+  v.forEach((item, i) => each(item, `${path}[${i}]`));
 }
 
 /** Checks a setting and returns it as stored: floats at single precision. */
@@ -154,25 +371,58 @@ export function checkWorld(v: unknown): World {
     'headset',
     'controllers',
     'baseStations',
+    'trackers',
+    'pairing',
+    'link',
+    'upscaling',
+    'refuseWrites',
+    'runtimeApp',
     'settings',
     'messages',
     ...deviceStateKeys,
     ...libraryStateKeys,
   ]);
-  const h = checkObject(w.headset, 'headset', ['model', 'connected', 'ready', 'runtimeErrorCode']);
-  checkString(h.model, 'headset.model');
-  checkBool(h.connected, 'headset.connected');
-  checkBool(h.ready, 'headset.ready');
-  if (!isInt32(h.runtimeErrorCode)) fail('headset.runtimeErrorCode', 'must be a 32-bit integer');
+  fillIn(w.headset, defaultHeadset());
+  checkHeadset(w.headset);
   const c = checkObject(w.controllers, 'controllers', ['left', 'right']);
-  checkController(c.left, 'controllers.left');
-  checkController(c.right, 'controllers.right');
-  if (!Array.isArray(w.baseStations)) fail('baseStations', 'must be a list');
-  w.baseStations.forEach((b, i) => {
-    const s = checkObject(b, `baseStations[${i}]`, ['id', 'connected']);
-    checkString(s.id, `baseStations[${i}].id`);
-    checkBool(s.connected, `baseStations[${i}].connected`);
+  checkController(c.left, 'controllers.left', 'left');
+  checkController(c.right, 'controllers.right', 'right');
+  checkList(w.baseStations, 'baseStations', (b, p) => {
+    if (isObject(b) && !('tracked' in b)) b.tracked = b.connected;
+    const s = checkObject(b, p, ['id', 'connected', 'tracked']);
+    checkString(s.id, `${p}.id`);
+    checkBool(s.connected, `${p}.connected`);
+    checkBool(s.tracked, `${p}.tracked`);
   });
+  checkList(w.trackers, 'trackers', (b, p) => {
+    const s = checkObject(b, p, ['id', 'connected', 'tracked', 'battery']);
+    checkString(s.id, `${p}.id`);
+    checkBool(s.connected, `${p}.connected`);
+    checkBool(s.tracked, `${p}.tracked`);
+    if (!isPercent(s.battery)) fail(`${p}.battery`, 'must be 0 to 100');
+  });
+  const pairing = checkObject(w.pairing, 'pairing', ['delayMs', 'result']);
+  if (!(typeof pairing.delayMs === 'number' && pairing.delayMs >= 0)) fail('pairing.delayMs', 'must be 0 or more');
+  if (pairing.result !== 'success' && pairing.result !== 'failed') fail('pairing.result', 'must be "success" or "failed"');
+  const link = checkObject(w.link, 'link', ['downUntil', 'checkReply', 'restartMs']);
+  checkTime(link.downUntil, 'link.downUntil');
+  if (link.checkReply !== null) checkInt(link.checkReply, 'link.checkReply');
+  if (!(typeof link.restartMs === 'number' && link.restartMs >= 0)) fail('link.restartMs', 'must be 0 or more');
+  const up = checkObject(w.upscaling, 'upscaling', ['algorithm', 'presetLevel', 'scaling', 'sharpness', 'before']);
+  checkInt(up.algorithm, 'upscaling.algorithm');
+  checkInt(up.presetLevel, 'upscaling.presetLevel');
+  for (const k of ['scaling', 'sharpness']) {
+    if (typeof up[k] !== 'number' || !Number.isFinite(up[k])) fail(`upscaling.${k}`, 'must be a number');
+    up[k] = Math.fround(up[k] as number);
+  }
+  if (up.before !== null) checkObject(up.before, 'upscaling.before', ['algorithm', 'presetLevel', 'scaling', 'sharpness']);
+  const app = checkObject(w.runtimeApp, 'runtimeApp', Object.keys(idleRuntimeApp()));
+  checkBool(app.toolOpen, 'runtimeApp.toolOpen');
+  for (const k of ['toolPage', 'preference']) if (app[k] !== null) checkInt(app[k], `runtimeApp.${k}`);
+  for (const k of ['screen', 'language']) if (app[k] !== null) checkString(app[k], `runtimeApp.${k}`);
+  if (!Array.isArray(w.refuseWrites) || !w.refuseWrites.every((k) => typeof k === 'string')) {
+    fail('refuseWrites', 'must be a list of texts');
+  }
   if (!isObject(w.settings)) fail('settings', 'must be an object');
   for (const [appId, byKey] of Object.entries(w.settings)) {
     if (!isObject(byKey)) fail(`settings.${appId}`, 'must be an object');
