@@ -12,13 +12,29 @@ const userData =
     ? path.join(process.env.APPDATA ?? os.homedir(), 'VarnoClient')
     : path.join(process.env.XDG_CONFIG_HOME ?? path.join(os.homedir(), '.config'), 'VarnoClient'));
 
-const { startSims } = await import(path.join(root, 'dist', 'sim', 'start.js'));
+const { startSims, scenarioArg } = await import(path.join(root, 'dist', 'sim', 'start.js'));
 // VARNO_BACKEND_PORT=0 picks a free port (tests); the "dev" build expects 9099.
 const backendPort = process.env.VARNO_BACKEND_PORT ? Number(process.env.VARNO_BACKEND_PORT) : undefined;
-const sims = await startSims({ dataDir: userData, backendPort });
+// --scenario NAME[,NAME...] is for the runtime stand-in; every other argument goes to the client.
+const clientArgs = [];
+let scenarioText;
+for (let i = 2; i < process.argv.length; i++) {
+  const a = process.argv[i];
+  if (a === '--scenario') scenarioText = process.argv[++i] ?? '';
+  else if (a.startsWith('--scenario=')) scenarioText = a.slice('--scenario='.length);
+  else clientArgs.push(a);
+}
+let scenario;
+try {
+  scenario = scenarioArg(scenarioText);
+} catch (err) {
+  console.error(`[start] ${err.message}`);
+  process.exit(2);
+}
+const sims = await startSims({ dataDir: userData, backendPort, scenario });
 console.log(`[start] stand-ins up (back end ${sims.backend.url}); user data ${userData}`);
 
-const client = spawn(process.execPath, [path.join(root, 'dist', 'main.js'), ...process.argv.slice(2)], {
+const client = spawn(process.execPath, [path.join(root, 'dist', 'main.js'), ...clientArgs], {
   cwd: root,
   stdio: 'inherit',
   env: {

@@ -1,14 +1,14 @@
 // Starts every stand-in for the demo: a runtime install under the data folder
 // (at the place of the client's default install folder), the runtime world and
 // the back end.
-//   node dist/sim/start.js --data-dir DIR [--backend-port N] [--control-port N]
+//   node dist/sim/start.js --data-dir DIR [--backend-port N] [--control-port N] [--scenario NAME[,NAME...]]
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBackend, DEFAULT_PORT, type BackendHandle } from './backend/index';
 import { parseArgs, portArg } from './http';
 import { layoutInstall, type InstallLayout } from './install/index';
 import { startRuntime, type RuntimeHandle } from './runtime/index';
-import type { Setting } from './runtime/world';
+import { namedScenarios } from './runtime/scenarios';
 
 export interface SimsOptions {
   /** The client's user-data folder. */
@@ -23,6 +23,20 @@ export interface SimsOptions {
   installRoot?: string;
   /** Where the ready lines go; default the console. */
   log?: (line: string) => void;
+  /** Named scenarios run on the runtime's world before the client starts, in order; default "lumen-max-cable". */
+  scenario?: string[];
+}
+
+/** The scenario names of a --scenario argument ("a,b"), checked against the known ones. */
+export function scenarioArg(value: string | undefined): string[] | undefined {
+  if (value === undefined) return undefined;
+  const names = value.split(',').filter(Boolean);
+  for (const n of names) {
+    if (!Object.hasOwn(namedScenarios, n)) {
+      throw new Error(`no such scenario: ${n} (known: ${Object.keys(namedScenarios).join(', ')})`);
+    }
+  }
+  return names;
 }
 
 export interface Sims {
@@ -41,10 +55,10 @@ export async function startSims(options: SimsOptions): Promise<Sims> {
 
   const install = await layoutInstall({ root, registryFile });
   const runtime = await startRuntime({ root, registryFile, controlPort: options.controlPort ?? 0 });
-  // A headset with both controllers, as a connected set-up reports it, so the demo shows live data.
-  await runtime.control.patchWorld({ settings: { global: demoSettings() } });
   let backend: BackendHandle;
   try {
+    // A headset with both controllers by default, so the demo shows live data.
+    await runtime.control.scenario(options.scenario ?? ['lumen-max-cable']);
     backend = await startBackend({ port: options.backendPort ?? DEFAULT_PORT });
   } catch (err) {
     await runtime.stop();
@@ -52,6 +66,7 @@ export async function startSims(options: SimsOptions): Promise<Sims> {
   }
   log(`sim-install ready root=${install.root}`);
   log(`sim-runtime ready control=${runtime.controlPort}`);
+  log(`sim-runtime scenario ${(options.scenario ?? ['lumen-max-cable']).join(',')}`);
   log(`sim-backend ready port=${backend.port}`);
 
   let stopping: Promise<void> | undefined;
@@ -71,25 +86,6 @@ export async function startSims(options: SimsOptions): Promise<Sims> {
 
 const running = new Set<Sims>();
 
-function demoSettings(): Record<string, Setting> {
-  const int = (value: number): Setting => ({ type: 'int', value });
-  const text = (value: string): Setting => ({ type: 'string', value });
-  return {
-    vaplay_hmd_display_name: text('Varno Headset'),
-    vaplay_hmd_tracking_mode: int(1),
-    vaplay_hmd_tracking_status: int(1),
-    vaplay_ui_version: int(1),
-    ...Object.fromEntries(
-      [0, 1].flatMap((side) => [
-        [`vaplay_control${side}_status`, int(2)],
-        [`vaplay_control${side}_tracking_status`, int(1)],
-        [`vaplay_control${side}_battery_percent`, int(side === 0 ? 80 : 75)],
-        [`vaplay_control${side}_product_name`, text('Varno Controller')],
-      ]),
-    ),
-  };
-}
-
 /** Stops every stand-in set this process started. */
 export async function stop(): Promise<void> {
   await Promise.all([...running].map((s) => s.stop()));
@@ -99,7 +95,7 @@ const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) ==
 if (isMain) {
   const args = parseArgs(process.argv.slice(2));
   if (!args['data-dir']) {
-    console.error('usage: start --data-dir DIR [--backend-port N] [--control-port N]');
+    console.error('usage: start --data-dir DIR [--backend-port N] [--control-port N] [--scenario NAME[,NAME...]]');
     process.exit(2);
   }
   try {
@@ -107,6 +103,7 @@ if (isMain) {
       dataDir: args['data-dir'],
       backendPort: portArg(args['backend-port'], DEFAULT_PORT),
       controlPort: portArg(args['control-port'], 0),
+      scenario: scenarioArg(args.scenario),
     });
     const quit = () => void sims.stop().then(() => process.exit(0));
     process.on('SIGINT', quit);
