@@ -86,7 +86,8 @@ export function advanceWorld(w: World, now = Date.now()): void {
     w.library.messages.push({ code: 11 });
   }
   const h = w.headset;
-  if (h.rebootUntil !== null && now >= h.rebootUntil) Object.assign(h, { rebootUntil: null, connected: true, ready: true });
+  if (h.rebootUntil !== null && now >= h.rebootUntil)
+    Object.assign(h, { rebootUntil: null, connected: true, ready: true });
   for (const side of sides) {
     const c = w.controllers[side];
     if (c.pairing === 'pairing' && c.pairingUntil !== null && now >= c.pairingUntil) {

@@ -106,7 +106,12 @@ export const deviceHandlers: Record<string, NativeHandler> = {
   },
   VaService_UnPairJ1: (w, [key]) => {
     if (key !== 0 && key !== 1) return wrong;
-    Object.assign(w.controllers[sides[key]], { status: 'disconnected', tracked: false, pairing: 'idle', pairingUntil: null });
+    Object.assign(w.controllers[sides[key]], {
+      status: 'disconnected',
+      tracked: false,
+      pairing: 'idle',
+      pairingUntil: null,
+    });
     return ok();
   },
 

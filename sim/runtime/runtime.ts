@@ -246,7 +246,6 @@ export class SimRuntime extends EventEmitter {
   dropLink(ms: number): void {
     this.change((w) => {
       w.link.downUntil = Date.now() + ms;
-      w.library.messages.unshift({ code: 1 });
     });
   }
 
@@ -336,7 +335,8 @@ export class SimRuntime extends EventEmitter {
     if (source !== 'launcher') this.sync();
     if (source !== 'launcher' && this.linkDown()) {
       // The service is away: the library can't reach it, the gRPC connection is refused.
-      outcome = source === 'native' ? { kind: 'fault', code: fn === 'VaService_PollMessage' ? 1 : 2 } : { kind: 'drop' };
+      outcome =
+        source === 'native' ? { kind: 'fault', code: fn === 'VaService_PollMessage' ? 1 : 2 } : { kind: 'drop' };
     } else if (fault?.delayMs && !(await this.delay(fault.delayMs))) {
       outcome = { kind: 'drop' };
     } else if (fault?.drop) {

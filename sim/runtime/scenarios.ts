@@ -32,10 +32,13 @@ function args(step: string, v: unknown, allowed: string[]): Record<string, unkno
 }
 
 const num = (step: string, v: unknown, what: string, min = -(2 ** 31), max = 2 ** 31 - 1): number =>
-  typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max ? v : bad(step, `${what} must be ${min} to ${max}`);
+  typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max
+    ? v
+    : bad(step, `${what} must be ${min} to ${max}`);
 const int = (step: string, v: unknown, what: string, min?: number, max?: number) =>
   Number.isInteger(v) ? num(step, v, what, min, max) : bad(step, `${what} must be a whole number`);
-const text = (step: string, v: unknown, what: string) => (typeof v === 'string' ? v : bad(step, `${what} must be a text`));
+const text = (step: string, v: unknown, what: string) =>
+  typeof v === 'string' ? v : bad(step, `${what} must be a text`);
 const flag = (step: string, v: unknown, what: string) =>
   typeof v === 'boolean' ? v : bad(step, `${what} must be true or false`);
 
@@ -129,7 +132,8 @@ function list<T>(step: string, v: unknown, make: (item: unknown, i: number) => T
 }
 
 const station = (item: unknown, i: number): BaseStation => {
-  const a = typeof item === 'boolean' ? { connected: item } : args('baseStations', item, ['id', 'connected', 'tracked']);
+  const a =
+    typeof item === 'boolean' ? { connected: item } : args('baseStations', item, ['id', 'connected', 'tracked']);
   const connected = a.connected === undefined ? true : flag('baseStations', a.connected, 'connected');
   return {
     id: a.id === undefined ? `BS-${i + 1}` : text('baseStations', a.id, 'id'),
@@ -171,7 +175,8 @@ const steps: Record<string, (w: World, v: unknown, now: number) => void> = {
       ready: code === 0 && w.headset.connected,
       errInfo: {
         ...noError(),
-        error_title: a.title === undefined ? (code === 0 ? '' : `Headset error ${code}`) : text('driverError', a.title, 'title'),
+        error_title:
+          a.title === undefined ? (code === 0 ? '' : `Headset error ${code}`) : text('driverError', a.title, 'title'),
         error_string: a.text === undefined ? '' : text('driverError', a.text, 'text'),
         string_show: a.text !== undefined,
         string_can_click: a.type !== undefined,
@@ -189,7 +194,9 @@ const steps: Record<string, (w: World, v: unknown, now: number) => void> = {
       fw.version.controller_version = text('firmwareOffer', a.controllerVersion, 'controllerVersion');
       fw.controllerNeedOta = 1;
     }
-    fw.notes = { '1': a.notes === undefined ? `Firmware ${fw.version.show_version}` : text('firmwareOffer', a.notes, 'notes') };
+    fw.notes = {
+      '1': a.notes === undefined ? `Firmware ${fw.version.show_version}` : text('firmwareOffer', a.notes, 'notes'),
+    };
   },
 
   controllers: (w, v) => {
@@ -209,7 +216,8 @@ const steps: Record<string, (w: World, v: unknown, now: number) => void> = {
 
   sleep: (w, v) => {
     const a = args('sleep', v, ['side']);
-    for (const side of sidesOf('sleep', a.side)) Object.assign(w.controllers[side], { status: 'sleep', tracked: false });
+    for (const side of sidesOf('sleep', a.side))
+      Object.assign(w.controllers[side], { status: 'sleep', tracked: false });
   },
 
   baseStations: (w, v) => {
@@ -252,7 +260,6 @@ const steps: Record<string, (w: World, v: unknown, now: number) => void> = {
     const a = args('linkDrop', v, ['ms']);
     const ms = a.ms === undefined ? w.link.restartMs : num('linkDrop', a.ms, 'ms', 0, 600_000);
     w.link.downUntil = now + ms;
-    w.library.messages.unshift({ code: 1 });
   },
 
   linkCheckReply: (w, v) => {
@@ -301,7 +308,10 @@ export function applySteps(w: World, list: Step[], now = Date.now(), depth = 0):
     }
     const run = Object.hasOwn(steps, name)
       ? steps[name]
-      : bad(name, `no such step (steps: ${stepNames.join(', ')}; scenarios: ${Object.keys(namedScenarios).join(', ')})`);
+      : bad(
+          name,
+          `no such step (steps: ${stepNames.join(', ')}; scenarios: ${Object.keys(namedScenarios).join(', ')})`,
+        );
     run(w, value, now);
   }
 }
@@ -314,4 +324,3 @@ export function scenarioSteps(body: unknown): Step[] {
   if (typeof body === 'string' || isObject(body)) return [body as Step];
   throw new WorldError('a scenario is a name, a step or a list of steps');
 }
-

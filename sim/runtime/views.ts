@@ -21,7 +21,8 @@ const isText = (v: Value): v is string => typeof v === 'string';
 
 /** The controller counts only while the headset it talks through is there. */
 export const present = (w: World, s: Side) => w.headset.connected && w.controllers[s].status !== 'disconnected';
-const statusCode = (w: World, s: Side) => (w.headset.connected ? controllerStatuses.indexOf(w.controllers[s].status) : 0);
+const statusCode = (w: World, s: Side) =>
+  w.headset.connected ? controllerStatuses.indexOf(w.controllers[s].status) : 0;
 
 function controllerKeys(i: 0 | 1): Record<string, DerivedKey> {
   const s = sides[i];

@@ -243,7 +243,8 @@ export function mergeWorld(world: World, patch: unknown, derived?: DerivedWriter
       const rest = { ...byKey };
       for (const key of Object.keys(byKey)) {
         if (!derived.is(appId, key)) continue;
-        if (byKey[key] === null) throw new WorldError(`settings.${appId}.${key}: comes from the world and can't be removed`);
+        if (byKey[key] === null)
+          throw new WorldError(`settings.${appId}.${key}: comes from the world and can't be removed`);
         writes.push([appId, key, byKey[key]]);
         delete rest[key];
       }
@@ -403,7 +404,8 @@ export function checkWorld(v: unknown): World {
   });
   const pairing = checkObject(w.pairing, 'pairing', ['delayMs', 'result']);
   if (!(typeof pairing.delayMs === 'number' && pairing.delayMs >= 0)) fail('pairing.delayMs', 'must be 0 or more');
-  if (pairing.result !== 'success' && pairing.result !== 'failed') fail('pairing.result', 'must be "success" or "failed"');
+  if (pairing.result !== 'success' && pairing.result !== 'failed')
+    fail('pairing.result', 'must be "success" or "failed"');
   const link = checkObject(w.link, 'link', ['downUntil', 'checkReply', 'restartMs']);
   checkTime(link.downUntil, 'link.downUntil');
   if (link.checkReply !== null) checkInt(link.checkReply, 'link.checkReply');
@@ -415,7 +417,8 @@ export function checkWorld(v: unknown): World {
     if (typeof up[k] !== 'number' || !Number.isFinite(up[k])) fail(`upscaling.${k}`, 'must be a number');
     up[k] = Math.fround(up[k] as number);
   }
-  if (up.before !== null) checkObject(up.before, 'upscaling.before', ['algorithm', 'presetLevel', 'scaling', 'sharpness']);
+  if (up.before !== null)
+    checkObject(up.before, 'upscaling.before', ['algorithm', 'presetLevel', 'scaling', 'sharpness']);
   const app = checkObject(w.runtimeApp, 'runtimeApp', Object.keys(idleRuntimeApp()));
   checkBool(app.toolOpen, 'runtimeApp.toolOpen');
   for (const k of ['toolPage', 'preference']) if (app[k] !== null) checkInt(app[k], `runtimeApp.${k}`);
