@@ -1,5 +1,6 @@
 // Timed effects of the device world: each keeps its start time and is worked
 // out from the clock whenever the runtime is asked, so nothing runs between calls.
+import { MsgType } from '../../common/msgIds';
 import { sides, type Calibration, type ControllerInput } from './deviceWorld';
 import type { World } from './world';
 
@@ -82,8 +83,9 @@ function advanceCalibration(c: Calibration, input: ControllerInput, now: number)
 export function advanceWorld(w: World, now = Date.now()): void {
   if (w.link.downUntil !== null && now >= w.link.downUntil) {
     w.link.downUntil = null;
-    // Back up: the library asks its callers to initialise again.
+    // Back up: the library asks its callers to initialise again, the service asks who is logged in.
     w.library.messages.push({ code: 11 });
+    w.messages.push({ id: MsgType.Get_Varno_UserInfo, fromWorld: true });
   }
   const h = w.headset;
   if (h.rebootUntil !== null && now >= h.rebootUntil)

@@ -4,6 +4,7 @@
 import { VAPLAYSERVICERESULT as R } from '../../common/constants';
 import { advanceLibrary, takeLibraryMessage, type AppEntry } from './libraryWorld';
 import type { NativeAnswer, NativeHandler } from './nativeHandlers';
+import { gameStarted } from './views';
 import type { NativeArg } from './nativeWire';
 import type { World } from './world';
 
@@ -127,8 +128,10 @@ export const libraryHandlers: Record<string, NativeHandler> = {
   VaService_StartApp: (w, [param]) => {
     const p = parse(param);
     if (!p || p.id === undefined) return wrong;
-    if (!w.library.apps.some((a) => a.id === String(p.id))) return code(R.FAILED);
-    w.library.lastStarted = String(p.id);
+    const app = w.library.apps.find((a) => a.id === String(p.id));
+    if (!app) return code(R.FAILED);
+    w.library.lastStarted = app.id;
+    gameStarted(w, app.name);
     return ok();
   },
 

@@ -5,7 +5,7 @@
 import { MsgType } from '../../common/msgIds';
 import { startPairing } from './advance';
 import { sides } from './deviceWorld';
-import { answersFor } from './views';
+import { answersFor, gameStarted } from './views';
 import type { SimRuntime } from './runtime';
 import type { World } from './world';
 
@@ -64,6 +64,16 @@ function command(w: World, id: number, values: Values, now: number): void {
       // Closed without confirming: the values from before the dialog's changes come back.
       if (Number(values?.isConfirm ?? 0) !== 1 && u.before) Object.assign(u, u.before);
       u.before = null;
+      break;
+    }
+    case MsgType.Event_Start_Varno_Game: {
+      let name = '';
+      try {
+        name = String((JSON.parse(String(values?.startVarnoGameInfo ?? '{}')) as { name?: unknown }).name ?? '');
+      } catch {
+        // not a record: the runtime starts nothing it can name
+      }
+      gameStarted(w, name, now);
       break;
     }
     case MsgType.Event_LanguageSwitch_ZNCH:

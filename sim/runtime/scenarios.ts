@@ -3,6 +3,7 @@
 // headset). A step is a bare name ("unplug") or an object with one member, the
 // step's name, holding its arguments ({"connect": {"model": "Varno Lumen Max"}}).
 import { AppGlobalId } from '../../common/constants';
+import { MsgType } from '../../common/msgIds';
 import { startPairing } from './advance';
 import { noKit, sides, type Nic, type Side } from './deviceWorld';
 import { controllerProducts, findModel, headsetModels, vias, type Via } from './models';
@@ -260,6 +261,11 @@ const steps: Record<string, (w: World, v: unknown, now: number) => void> = {
     const a = args('linkDrop', v, ['ms']);
     const ms = a.ms === undefined ? w.link.restartMs : num('linkDrop', a.ms, 'ms', 0, 600_000);
     w.link.downUntil = now + ms;
+  },
+
+  relogin: (w, v) => {
+    args('relogin', v, []);
+    w.messages.push({ id: MsgType.Event_ReLogin, fromWorld: true });
   },
 
   linkCheckReply: (w, v) => {

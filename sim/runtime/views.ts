@@ -314,3 +314,12 @@ export function answersFor(id: number, w: World): StatusMessage[] {
   if (id === MsgType.Get_HMDStatus_ALL) return allItems.map((i) => ({ id: i, values: items[i] }));
   return items[id] ? [{ id, values: items[id] }] : [];
 }
+
+/** The runtime's analytics report of a game it started (20001), as the client uploads it. */
+export function gameStarted(w: World, name: string, now = Date.now()): void {
+  w.messages.push({
+    id: MsgType.Action_DataUpload,
+    values: { event: 'vrgame', data: JSON.stringify({ vr_game_product_name: name, vr_game_start_time: now }) },
+    fromWorld: true,
+  });
+}

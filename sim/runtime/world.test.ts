@@ -373,6 +373,8 @@ describe("the client's requests", () => {
       call_req_type: LINK_CHECK_ID,
     });
     expect(await code('VaService_PollMessage')).toBe(11);
+    // Back up, the service wants to know who is logged in again.
+    expect((await poll()).map(([id]) => id)).toContain(MsgType.Get_Varno_UserInfo);
     const restart = await rt.control.calls({ fn: 'VaRPC.rpcCallMessage' });
     expect(restart.map((c) => (c.args[0] as { req_type: number }).req_type)).toContain(MsgType.Click_restartService);
   });
@@ -423,6 +425,15 @@ describe("the client's requests", () => {
     await code('VaService_SetFloatConfig', 'sruntime_gpu_upscaling_sharpness', 'f0.9');
     await callMain(MsgType.Event_SetGpuUpscalingFinish, { isConfirm: 1 });
     expect(Number((await sharpness())[1])).toBeCloseTo(0.9, 5);
+  });
+
+  it('a started game and a lost login reach the client as the runtime reports them', async () => {
+    await poll();
+    await callMain(MsgType.Event_Start_Varno_Game, { startVarnoGameInfo: JSON.stringify({ name: 'Moon Lander' }) });
+    await rt.control.scenario('relogin');
+    const [[upload, values], [relogin]] = await poll();
+    expect([upload, relogin]).toEqual([MsgType.Action_DataUpload, MsgType.Event_ReLogin]);
+    expect(JSON.parse(values.data as string)).toMatchObject({ vr_game_product_name: 'Moon Lander' });
   });
 
   it('the hand-tracking links mend the module step by step', async () => {
