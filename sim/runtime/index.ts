@@ -22,6 +22,10 @@ export { RuntimeControl } from './control';
 export { nativeHandlers } from './nativeHandlers';
 export { RuntimeServices, partInfo, partNames } from './grpcServices';
 export type { PartName, PartState, QueuedMessage, ServiceCallArgs } from './grpcServices';
+export { controllerProducts, findModel, headsetModels } from './models';
+export type { HeadsetModel, Via } from './models';
+export { namedScenarios, stepNames } from './scenarios';
+export type { Step } from './scenarios';
 
 export interface RuntimeOptions extends SimRuntimeOptions {
   /** The runtime's install folder; read from the registry file's InstallPath when absent. */
