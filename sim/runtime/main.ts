@@ -1,5 +1,5 @@
 // Runs the runtime stand-in alone:
-//   node dist/sim/runtime.js [--root DIR] [--registry FILE] [--control-port N]
+//   node dist/sim/runtime.js [--root DIR] [--registry FILE] [--control-port N] [--scenario NAME[,NAME...]]
 // Without --root the install folder comes from the registry file's InstallPath.
 import { parseArgs, portArg } from '../http';
 import { startRuntime } from './index';
@@ -11,6 +11,7 @@ try {
     registryFile: args.registry ?? process.env.VARNO_REGISTRY_FILE,
     controlPort: portArg(args['control-port'], 0),
   });
+  if (args.scenario) await rt.control.scenario(args.scenario.split(',').filter(Boolean));
   console.log(`sim-runtime ready control=${rt.controlPort}`);
   const quit = () => void rt.stop().then(() => process.exit(0));
   process.on('SIGINT', quit);

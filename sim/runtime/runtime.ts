@@ -138,7 +138,7 @@ export class SimRuntime extends EventEmitter {
 
   constructor(options: SimRuntimeOptions = {}) {
     super();
-    this.initial = options.world ? mergeWorld(defaultWorld(), options.world) : defaultWorld();
+    this.initial = options.world ? mergeWorld(defaultWorld(), options.world, this.derivedWriter()) : defaultWorld();
     this.world = structuredClone(this.initial);
     this.callLogLimit = options.callLogLimit ?? 10_000;
     this.seen = this.reading();
@@ -190,12 +190,7 @@ export class SimRuntime extends EventEmitter {
   }
 
   patchWorld(patch: unknown): World {
-    this.world = mergeWorld(this.world, patch, {
-      is: isDerived,
-      write: (w, appId, key, s) => {
-        if (writeSetting(w, appId, key, s) !== 'ok') throw new WorldError(`settings.${appId}.${key}: refused`);
-      },
-    });
+    this.world = mergeWorld(this.world, patch, this.derivedWriter());
     this.sync();
     this.emit('change', 'patch');
     return this.shown();
@@ -209,6 +204,16 @@ export class SimRuntime extends EventEmitter {
     this.sync();
     this.emit('change', 'scenario');
     return this.shown();
+  }
+
+  /** How a patch writes the keys that are views of the world. */
+  private derivedWriter() {
+    return {
+      is: isDerived,
+      write: (w: World, appId: string, key: string, s: Setting) => {
+        if (writeSetting(w, appId, key, s) !== 'ok') throw new WorldError(`settings.${appId}.${key}: refused`);
+      },
+    };
   }
 
   /** Changes the world in code (a scenario step, a request) and tells the client. */
