@@ -103,4 +103,21 @@ describe('a headset that comes and goes', () => {
     expect(requests).not.toContain(MsgType.Get_HMDStatus_ALL);
     await expect.poll(() => pushed('HMD_hmdName'), { timeout: 10_000 }).toBe(null);
   });
+
+  it('the Lumen on its 60 GHz kit: the driver name and the kit word for the pump, the shown name for the page', async () => {
+    await client.send('index', 'event-subscribe', 'HMD_status60g');
+    await rt.control.scenario('lumen-60ghz');
+    await expect
+      .poll(
+        async () => {
+          await pageTick(false);
+          return shared('headSetName');
+        },
+        { timeout: 10_000, interval: 300 },
+      )
+      .toBe('Varno Lumen 60G Aerolink');
+    await expect.poll(() => pushed('HMD_hmdName'), { timeout: 10_000 }).toBe('T6A60G');
+    // The kit's word is decoded a second after it is read.
+    await expect.poll(() => pushed('HMD_status60g'), { timeout: 10_000 }).toBe(3);
+  });
 });
