@@ -1,9 +1,9 @@
 // The runtime's state: the world, the faults waiting to strike and the log of
 // every call that reached it, from the native library or the gRPC services.
 import { EventEmitter } from 'node:events';
+import { AppGlobalId } from '../../common/constants';
 import { advanceWorld } from './advance';
 import { applySteps, type Step } from './scenarios';
-import { AppGlobalId } from '../../common/constants';
 import {
   derivedKeys,
   isDerived,
@@ -334,12 +334,13 @@ export class SimRuntime extends EventEmitter {
     this.callLog.push(record);
     if (this.callLog.length > this.callLogLimit) this.callLog.splice(0, this.callLog.length - this.callLogLimit);
 
-    const fault = this.takeFault(source, fn);
+    if (source !== 'launcher') this.sync();
+    // The service is away: the library can't reach it, the gRPC connection is refused; no fault is spent on it.
+    const away = source !== 'launcher' && this.linkDown();
+    const fault = away ? undefined : this.takeFault(source, fn);
     let outcome: Outcome<T>;
     if (fault) record.fault = fault.id;
-    if (source !== 'launcher') this.sync();
-    if (source !== 'launcher' && this.linkDown()) {
-      // The service is away: the library can't reach it, the gRPC connection is refused.
+    if (away) {
       outcome =
         source === 'native' ? { kind: 'fault', code: fn === 'VaService_PollMessage' ? 1 : 2 } : { kind: 'drop' };
     } else if (fault?.delayMs && !(await this.delay(fault.delayMs))) {
