@@ -24,10 +24,18 @@ async function pushed(key: string): Promise<unknown> {
     .filter((u) => u.dataKey === key);
   return updates.length ? updates[updates.length - 1].updatedData : undefined;
 }
-/** One turn of the main window's timers: its status request, then its poll of the runtime's messages. */
-async function pageTick(request = true): Promise<void> {
-  if (request) await client.send('index', 'req-rpc-headset');
-  await client.send('index', 'getRpcHeadset');
+/** Turns of the main window's timers (its status request, if asked, then its poll) until the page has `name`. */
+async function untilPageHas(name: string, request: boolean): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (request) await client.send('index', 'req-rpc-headset');
+        await client.send('index', 'getRpcHeadset');
+        return shared('headSetName');
+      },
+      { timeout: 15_000, interval: 300 },
+    )
+    .toBe(name);
 }
 
 beforeAll(async () => {
@@ -62,15 +70,7 @@ describe('a headset that comes and goes', () => {
   it('connect on the cable: the page gets the model name and the prefix to put before it', async () => {
     await client.send('index', 'event-subscribe', 'HMD_hmdName');
     await rt.control.scenario({ connect: { model: 'Varno Lumen Max', via: 'cable' } });
-    await expect
-      .poll(
-        async () => {
-          await pageTick();
-          return shared('headSetName');
-        },
-        { timeout: 15_000, interval: 300 },
-      )
-      .toBe('Varno Lumen Max');
+    await untilPageHas('Varno Lumen Max', true);
     expect(await shared('RpcData')).toBe(true);
     expect(await shared('runtimeDefaultJson')).toMatchObject({ hmdDisplayNamePrefix: 'Varno ' });
     expect(await shared('controller')).toMatchObject({
@@ -86,15 +86,7 @@ describe('a headset that comes and goes', () => {
   it('unplug: the change notices clear the name without a new status request, and the pump follows', async () => {
     const before = (await rt.control.calls({ fn: 'VaRPC.rpcCallMessage' })).length;
     await rt.control.scenario('unplug');
-    await expect
-      .poll(
-        async () => {
-          await pageTick(false);
-          return shared('headSetName');
-        },
-        { timeout: 10_000, interval: 300 },
-      )
-      .toBe('');
+    await untilPageHas('', false);
     expect(await shared('RpcData')).toBe(false);
     expect(await shared('ErrInfo')).toMatchObject({ error_code: 10100 });
     const requests = (await rt.control.calls({ fn: 'VaRPC.rpcCallMessage' }))
@@ -107,15 +99,7 @@ describe('a headset that comes and goes', () => {
   it('the Lumen on its 60 GHz kit: the driver name and the kit word for the pump, the shown name for the page', async () => {
     await client.send('index', 'event-subscribe', 'HMD_status60g');
     await rt.control.scenario('lumen-60ghz');
-    await expect
-      .poll(
-        async () => {
-          await pageTick(false);
-          return shared('headSetName');
-        },
-        { timeout: 10_000, interval: 300 },
-      )
-      .toBe('Varno Lumen 60G Aerolink');
+    await untilPageHas('Varno Lumen 60G Aerolink', false);
     await expect.poll(() => pushed('HMD_hmdName'), { timeout: 10_000 }).toBe('T6A60G');
     // The kit's word is decoded a second after it is read.
     await expect.poll(() => pushed('HMD_status60g'), { timeout: 10_000 }).toBe(3);
