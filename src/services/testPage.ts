@@ -31,16 +31,18 @@ export function fakeMain(store: Record<string, unknown> = {}): FakeMain {
   (window as unknown as Record<string, unknown>).ipcRenderer = {
     send(channel: string, ...args: unknown[]) {
       fake.sent.push({ channel, args });
+      if (channel === 'electronStore:setItem') Object.assign(store, args[0]);
       if (channel === 'axios' || channel === 'upload') {
         const message = args[0] as Record<string, unknown>;
         const answer = fake.relay(channel, message);
         if (answer !== undefined) setTimeout(() => emit(`axios:${String(message.nonce)}`, answer), 0);
       }
     },
-    async invoke(channel: string) {
+    async invoke(channel: string, ...args: unknown[]) {
+      if (channel === 'electronStore:getItem') return store[args[0] as string];
       if (!(channel in fake.answers)) throw new Error(`No handler registered for '${channel}'`);
       const a = fake.answers[channel];
-      return typeof a === 'function' ? (a as () => unknown)() : a;
+      return typeof a === 'function' ? (a as (...x: unknown[]) => unknown)(...args) : a;
     },
     on(channel: string, l: Listener) {
       listeners.set(channel, [...(listeners.get(channel) ?? []), l]);
