@@ -189,8 +189,12 @@ function relayOnce(
 
 // ---- the direct road ----
 
-/** The page's own HTTP client (tests swap its adapter). */
-export const directClient = axios.create({ timeout: TIMEOUT_MS, allowAbsoluteUrls: false });
+/** The page's own HTTP client (tests swap its adapter). Fetch first: its time-out holds everywhere. */
+export const directClient = axios.create({
+  timeout: TIMEOUT_MS,
+  allowAbsoluteUrls: false,
+  adapter: ['fetch', 'xhr'],
+});
 
 interface DirectRequest {
   method: 'GET' | 'POST' | 'PUT';
