@@ -9,6 +9,8 @@ export interface FakeMain {
   /** How the main process answers `axios` and `upload`; undefined: no answer. */
   relay: (channel: 'axios' | 'upload', message: Record<string, unknown>) => unknown;
   listenerCount(): number;
+  /** A message of the main process to the page. */
+  emit(channel: string, ...args: unknown[]): void;
   sentOn(channel: string): unknown[];
   restore(): void;
 }
@@ -19,15 +21,16 @@ export function fakeMain(store: Record<string, unknown> = {}): FakeMain {
     sent: [],
     answers: { 'electronStore:getAllData': store, 'get-token': '' },
     relay: () => undefined,
+    emit: (channel, ...args) => emit(channel, ...args),
     listenerCount: () => [...listeners.values()].reduce((n, l) => n + l.length, 0),
     sentOn: (channel) => fake.sent.filter((s) => s.channel === channel).map((s) => s.args[0]),
     restore: () => {
       delete (window as unknown as Record<string, unknown>).ipcRenderer;
     },
   };
-  const emit = (channel: string, ...args: unknown[]) => {
+  function emit(channel: string, ...args: unknown[]) {
     for (const l of [...(listeners.get(channel) ?? [])]) l({ sender: 'main' }, ...args);
-  };
+  }
   (window as unknown as Record<string, unknown>).ipcRenderer = {
     send(channel: string, ...args: unknown[]) {
       fake.sent.push({ channel, args });
