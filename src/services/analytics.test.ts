@@ -2,7 +2,14 @@ import CryptoJS from 'crypto-js';
 import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serviceNames, setConfig } from '../../common/config';
-import { configureAnalytics, DEFAULT_SIGN_SALT, resetAnalytics, uploadEventAdmin, uploadEventData } from './analytics';
+import {
+  configureAnalytics,
+  DEFAULT_SIGN_SALT,
+  followRelayedEvents,
+  resetAnalytics,
+  uploadEventAdmin,
+  uploadEventData,
+} from './analytics';
 import { directClient } from './httpClient';
 import { fakeMain, type FakeMain } from './testPage';
 
@@ -139,6 +146,18 @@ describe('uploadEventData', () => {
       ['Space Game', undefined],
       [undefined, 'plain words'],
     ]);
+  });
+});
+
+describe('relayed events', () => {
+  it('records what the main process hands over until stopped', async () => {
+    const stop = followRelayedEvents();
+    main.emit('uploadEventData', { name: 'varnopc_open', data: { time: 5 } });
+    await vi.advanceTimersByTimeAsync(300);
+    stop();
+    main.emit('uploadEventData', { name: 'varnopc_close', data: { time: 6 } });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(tagged.map((t) => [t.name, t.params.time])).toEqual([['varnopc_open', 5]]);
   });
 });
 

@@ -3,7 +3,7 @@
 // waits for them, failures are logged and dropped, nothing is queued or
 // retried, and nothing at all happens in the no-network edition or no-auth mode.
 import CryptoJS from 'crypto-js';
-import { invoke, send } from '../utils/ipc';
+import { invoke, on, send } from '../utils/ipc';
 import { _GET, _POST_HEADERS, networkDisabled } from './httpClient';
 
 /** Default of the signing-salt setting the collection service knows. */
@@ -198,4 +198,11 @@ async function recordEventAdmin(name: string, params: Params): Promise<void> {
     body,
   );
   info(`store event ${name}: status ${String(answer?.status)}`);
+}
+
+/** Records the events the main process and the runtime hand to this window; the result stops listening. */
+export function followRelayedEvents(): () => void {
+  return on('uploadEventData', (event) => {
+    if (event && typeof event.name === 'string') void uploadEventData(event.name, event.data);
+  });
 }
