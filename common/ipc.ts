@@ -361,8 +361,11 @@ export interface RelayRequest {
   nonce: string;
 }
 
-/** `axios:` + nonce; an unknown `type` is answered with the type text itself. */
-export type RelayAnswer = { data: unknown } | string;
+/**
+ * `axios:` + nonce; an unknown `type` is answered with the type text itself.
+ * `status`: the HTTP status, present whenever a response came.
+ */
+export type RelayAnswer = { data: unknown; status?: number } | string;
 
 export interface UploadRequest {
   params: { path: string; name: string; type: string; biz?: string; serverType?: 'img' | 'video' | string };

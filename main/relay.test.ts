@@ -130,6 +130,7 @@ describe('axios relay', () => {
     expect(JSON.parse(req.body.toString())).toEqual({ appId: 7, content: 'fine' });
     expect(answer).toEqual({
       data: { status: 200, data: { method: 'PUT', url: '/base-uc/uc/app/comment', body: req.body.toString() } },
+      status: 200,
     });
   });
 
@@ -207,9 +208,15 @@ describe('axios relay', () => {
       'an error status answers the error body',
       'put',
       '/uc/unauthorized',
-      { data: { error: 'invalid_token', error_description: 'expired' } },
+      { data: { error: 'invalid_token', error_description: 'expired' }, status: 401 },
     ],
-    ['a text body comes back as text', 'get', '/cms/text', { data: 'plain words' }],
+    [
+      'a server error answers its body and HTTP status',
+      'get',
+      '/cms/broken',
+      { data: { status: 500, msg: 'broken' }, status: 500 },
+    ],
+    ['a text body comes back as text', 'get', '/cms/text', { data: 'plain words', status: 200 }],
     ['a service without a base answers no value', 'put', '/nothere/x', { data: undefined }],
     ['an absolute address is no service', 'put', 'http://127.0.0.1:1/uc/x', { data: undefined }],
     ['a method outside the four answers its own name', 'patch', '/uc/x', 'patch'],

@@ -209,7 +209,10 @@ function failureNote(method: string, url: unknown, err: unknown): string {
   return `${method} ${where}: ${outcome}`;
 }
 
-/** `axios`: the body on success, the error body on an error status, no value without a response. */
+/**
+ * `axios`: the body on success, the error body on an error status, no value
+ * without a response; `status` is the HTTP status whenever a response came.
+ */
 export async function relay(message: Partial<RelayRequest> | null | undefined): Promise<RelayAnswer> {
   const type = message?.type as unknown;
   const method = typeof type === 'string' && Object.prototype.hasOwnProperty.call(methods, type) ? methods[type] : null;
@@ -225,10 +228,11 @@ export async function relay(message: Partial<RelayRequest> | null | undefined): 
     req.data = params;
   }
   try {
-    return { data: (await request(req)).data };
+    const res = await request(req);
+    return { data: res.data, status: res.status };
   } catch (err) {
     log.warn('axios relay failed:', failureNote(method, message?.url, err));
-    if (err instanceof HttpError && err.response) return { data: err.response.data };
+    if (err instanceof HttpError && err.response) return { data: err.response.data, status: err.response.status };
     return { data: undefined };
   }
 }

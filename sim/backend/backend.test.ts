@@ -45,6 +45,12 @@ describe('back-end stand-in', () => {
       { status: 200, errorCode: 503, data: expect.stringMatching(/\/files\/$/) },
     ],
     ['HTTP 401', { path: '*', kind: 'unauthorized' }, 401, { error: 'invalid_token' }],
+    [
+      'body status as text',
+      { path: '/ops/*', kind: 'status', status: '200' },
+      200,
+      { status: '200', msg: 'simulated failure', data: null },
+    ],
   ])('switches the answer with a %s fault, for its path only', async (_what, rule, httpStatus, body) => {
     await control.addFault(rule);
     const res = await filesDomain();
@@ -102,7 +108,15 @@ describe('back-end stand-in', () => {
     expect(ours.headers.get('access-control-allow-credentials')).toBe('true');
     const allowed = (ours.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/,\s*/);
     expect(allowed).toEqual(
-      expect.arrayContaining(['language', 'accept-language', 'clientname', 'authorization', 'content-type']),
+      expect.arrayContaining([
+        'language',
+        'accept-language',
+        'clientname',
+        'authorization',
+        'content-type',
+        'timestamp',
+        'sign',
+      ]),
     );
 
     const foreign = await preflight('https://example.com');

@@ -14,6 +14,6 @@ export function ok(data: unknown): Envelope {
   return { status: 200, msg: 'success', data };
 }
 
-export function failed(status: number, msg: string, data: unknown = null): Envelope {
+export function failed(status: number | string, msg: string, data: unknown = null): Envelope {
   return { status, msg, data };
 }

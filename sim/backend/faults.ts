@@ -14,8 +14,8 @@ export interface BackendFaultRule {
    * delay: the usual answer, late.
    */
   kind: BackendFaultKind;
-  /** Body status of a "status" fault; default 500. */
-  status?: number;
+  /** Body status of a "status" fault, a number or a text (the text "200" too); default 500. */
+  status?: number | string;
   msg?: string;
   /** Wait before answering; any kind may carry it. */
   delayMs?: number;
@@ -45,8 +45,11 @@ export function checkBackendFault(v: unknown): BackendFaultRule {
   if (!['status', 'maintenance', 'unauthorized', 'delay'].includes(f.kind as string)) {
     throw new FaultError('fault.kind: "status", "maintenance", "unauthorized" or "delay"');
   }
-  if (f.status !== undefined && !(Number.isInteger(f.status) && f.status !== 200)) {
-    throw new FaultError('fault.status: a whole number other than 200');
+  if (
+    f.status !== undefined &&
+    !((Number.isInteger(f.status) && f.status !== 200) || (typeof f.status === 'string' && f.status !== ''))
+  ) {
+    throw new FaultError('fault.status: a whole number other than 200, or a text');
   }
   if (f.msg !== undefined && typeof f.msg !== 'string') throw new FaultError('fault.msg: a text');
   if (f.delayMs !== undefined && !(typeof f.delayMs === 'number' && f.delayMs >= 0 && f.delayMs <= MAX_DELAY_MS)) {

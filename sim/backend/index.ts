@@ -33,7 +33,7 @@ export interface BackendHandle {
   stop(): Promise<void>;
 }
 
-const ALLOWED_HEADERS = 'language, Accept-Language, clientName, Authorization, Content-Type';
+const ALLOWED_HEADERS = 'language, Accept-Language, clientName, Authorization, Content-Type, timestamp, sign';
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 
 // Credentialed CORS goes only to our own pages, which are served from the

@@ -2,6 +2,7 @@
 // the client sends it (the base URL of every "dev" service is this server).
 import { failed, ok, type Envelope } from './envelope';
 import type { Fixtures } from './fixtures';
+import { collectionRoutes } from './collectionRoutes';
 import { relayRoutes } from './relayRoutes';
 
 export interface RouteContext {
@@ -41,5 +42,6 @@ export const routes: Route[] = [
       return ok(withOrigin(config[key], origin));
     },
   },
+  ...collectionRoutes,
   ...relayRoutes,
 ];

@@ -98,6 +98,7 @@ describe('relay', () => {
     await control.addFault({ path: '/uc/*', kind: 'unauthorized' });
     expect(await relay('put', '/uc/app/comment', { password: PASSWORD })).toEqual({
       data: { error: 'invalid_token', error_description: 'unauthorized' },
+      status: 401,
     });
     expect(await relay('patch', '/uc/app/comment', {})).toBe('patch');
   });
