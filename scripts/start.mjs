@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Runs the stand-ins, then the client on them; Ctrl-C or closing the client ends everything.
+// Runs the stand-ins, then the client on them; Ctrl-C, SIGTERM, SIGHUP or closing the client ends
+// everything. A client already running on the same user data gets the start handed over instead.
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,24 +12,64 @@ const userData =
   (process.platform === 'win32'
     ? path.join(process.env.APPDATA ?? os.homedir(), 'VarnoClient')
     : path.join(process.env.XDG_CONFIG_HOME ?? path.join(os.homedir(), '.config'), 'VarnoClient'));
+// The client has this long to quit in order once asked; then it is ended.
+const QUIT_LIMIT_MS = 10_000;
 
-const { startSims } = await import(path.join(root, 'dist', 'sim', 'start.js'));
-// VARNO_BACKEND_PORT=0 picks a free port (tests); the "dev" build expects 9099.
+/** One line for the user and a failing exit code. */
+function fail(line, code = 1) {
+  console.error(`[start] ${line}`);
+  process.exit(code);
+}
+
+const { startSims, clientRunning } = await import(path.join(root, 'dist', 'sim', 'start.js'));
+
+function runClient(env, stdio = 'inherit') {
+  return spawn(process.execPath, [path.join(root, 'dist', 'main.js'), ...process.argv.slice(2)], {
+    cwd: root,
+    stdio,
+    env: {
+      ...process.env,
+      VARNO_USER_DATA_DIR: userData,
+      VARNO_REGISTRY_FILE: path.join(userData, 'registry.json'),
+      ...(process.env.DISPLAY ? {} : { VARNO_HEADLESS: '1' }),
+      ...env,
+    },
+  });
+}
+
+if (await clientRunning(userData)) {
+  // The new client finds the running one and hands over: that one brings its window back.
+  // Its own lines would only repeat the running client's start; they are shown if the hand-over fails.
+  const second = runClient({}, ['ignore', 'pipe', 'pipe']);
+  let said = '';
+  second.stdout.on('data', (d) => (said += d));
+  second.stderr.on('data', (d) => (said += d));
+  const code = await new Promise((resolve) => second.on('exit', (c) => resolve(c ?? 1)));
+  if (code !== 0) {
+    process.stderr.write(said);
+    fail(`Varno Play is already running with the user data ${userData}, but it could not be reached`, code);
+  }
+  console.log(`[start] Varno Play is already running with the user data ${userData}; brought it to the front.`);
+  process.exit(0);
+}
+
+// VARNO_BACKEND_PORT=0 picks a free port (tests); the client is told whichever port it got.
 const backendPort = process.env.VARNO_BACKEND_PORT ? Number(process.env.VARNO_BACKEND_PORT) : undefined;
-const sims = await startSims({ dataDir: userData, backendPort });
+let sims;
+try {
+  sims = await startSims({ dataDir: userData, backendPort });
+} catch (err) {
+  if (err?.code === 'EADDRINUSE') {
+    fail(
+      `the back-end stand-in can't listen: port ${err.port ?? backendPort} is in use by another program. ` +
+        'Start with another port, e.g. VARNO_BACKEND_PORT=9199 npm start (0 picks a free one).',
+    );
+  }
+  fail(`the stand-ins could not start: ${err?.message ?? err}`);
+}
 console.log(`[start] stand-ins up (back end ${sims.backend.url}); user data ${userData}`);
 
-const client = spawn(process.execPath, [path.join(root, 'dist', 'main.js'), ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    VARNO_USER_DATA_DIR: userData,
-    VARNO_REGISTRY_FILE: path.join(userData, 'registry.json'),
-    VARNO_DEV_API_PORT: String(sims.backend.port),
-    ...(process.env.DISPLAY ? {} : { VARNO_HEADLESS: '1' }),
-  },
-});
+const client = runClient({ VARNO_DEV_API_PORT: String(sims.backend.port) });
 
 let stopping = false;
 async function stop(code) {
@@ -37,10 +78,26 @@ async function stop(code) {
   await sims.stop().catch(() => undefined);
   process.exit(code);
 }
-for (const sig of ['SIGINT', 'SIGTERM']) {
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(sig, () => {
-    if (client.exitCode === null) client.kill('SIGTERM');
-    else void stop(0);
+    if (client.exitCode !== null || client.signalCode !== null) {
+      void stop(0);
+      return;
+    }
+    client.kill('SIGTERM');
+    setTimeout(() => client.kill('SIGKILL'), QUIT_LIMIT_MS).unref();
   });
 }
-client.on('exit', (code) => void stop(code ?? 0));
+client.on('error', (err) => {
+  console.error(`[start] the client could not be run: ${err.message}`);
+  void stop(1);
+});
+client.on('exit', (code, signal) => {
+  if (signal) {
+    // A client ended from outside failed: say so and pass it on, as a shell would.
+    console.error(`[start] the client was ended by ${signal}`);
+    void stop(128 + (os.constants.signals[signal] ?? 0));
+    return;
+  }
+  void stop(code ?? 1);
+});

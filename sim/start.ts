@@ -2,8 +2,10 @@
 // (at the place of the client's default install folder), the runtime world and
 // the back end.
 //   node dist/sim/start.js --data-dir DIR [--backend-port N] [--control-port N]
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { lockAddress } from '../shell/single-instance';
 import { startBackend, DEFAULT_PORT, type BackendHandle } from './backend/index';
 import { parseArgs, portArg } from './http';
 import { layoutInstall, type InstallLayout } from './install/index';
@@ -44,10 +46,12 @@ export async function startSims(options: SimsOptions): Promise<Sims> {
   // A headset with both controllers, as a connected set-up reports it, so the demo shows live data.
   await runtime.control.patchWorld({ settings: { global: demoSettings() } });
   let backend: BackendHandle;
+  const backendPort = options.backendPort ?? DEFAULT_PORT;
   try {
-    backend = await startBackend({ port: options.backendPort ?? DEFAULT_PORT });
+    backend = await startBackend({ port: backendPort });
   } catch (err) {
     await runtime.stop();
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortTakenError(backendPort);
     throw err;
   }
   log(`sim-install ready root=${install.root}`);
@@ -70,6 +74,28 @@ export async function startSims(options: SimsOptions): Promise<Sims> {
 }
 
 const running = new Set<Sims>();
+
+/** The back end's port is held by another program. */
+export class PortTakenError extends Error {
+  readonly code = 'EADDRINUSE';
+  constructor(readonly port: number) {
+    super(`port ${port} is in use by another program`);
+    this.name = 'PortTakenError';
+  }
+}
+
+/** A client is running on this user-data folder: its single-instance lock answers. */
+export function clientRunning(dataDir: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(lockAddress(path.resolve(dataDir)));
+    socket.once('connect', () => {
+      // say nothing: a silent visitor isn't a second start
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
 
 function demoSettings(): Record<string, Setting> {
   const int = (value: number): Setting => ({ type: 'int', value });

@@ -178,11 +178,24 @@ export class StoreFile {
     const prefix = `${path.basename(this.file)}.tmp-`;
     for (const name of fs.readdirSync(dir)) {
       if (!name.startsWith(prefix)) continue;
+      // A second start reads the store too: the running client's write in progress stays.
+      const pid = Number(name.slice(prefix.length).split('-')[0]);
+      if (pid !== process.pid && alive(pid)) continue;
       try {
         fs.unlinkSync(path.join(dir, name));
       } catch {
-        // another client's write in progress, or already gone
+        // already gone
       }
     }
+  }
+}
+
+function alive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return errno(err) === 'EPERM';
   }
 }
