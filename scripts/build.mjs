@@ -162,10 +162,15 @@ if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
     async () => {
       // The worker threads of the main process are bundles of their own.
       const workers = entries('main/workers').map((f) => [path.basename(f, '.ts'), f]);
-      const entryPoints = Object.fromEntries([['main', path.join(root, 'main', 'emain.ts')], ...workers]);
+      const entryPoints = Object.fromEntries([
+        ['main', path.join(root, 'main', 'emain.ts')],
+        // npm start asks it whether a client already runs on the user data.
+        ['single-instance', path.join(root, 'shell', 'single-instance.ts')],
+        ...workers,
+      ]);
       await esbuild({ ...nodeBundle, entryPoints, outdir: path.join(root, 'dist') });
     },
-    ['dist/main.js'],
+    ['dist/main.js', 'dist/single-instance.js'],
   );
 
   await step('preload', ['src/pc', 'common'], async () => {

@@ -2,6 +2,7 @@
 // Runs the stand-ins, then the client on them; Ctrl-C, SIGTERM, SIGHUP or closing the client ends
 // everything. A client already running on the same user data gets the start handed over instead.
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +22,21 @@ function fail(line, code = 1) {
   process.exit(code);
 }
 
-const { startSims, clientRunning } = await import(path.join(root, 'dist', 'sim', 'start.js'));
+const { startSims } = await import(path.join(root, 'dist', 'sim', 'start.js'));
+const { lockAddress } = await import(path.join(root, 'dist', 'single-instance.js'));
+
+/** A client is running on this user-data folder: its single-instance lock answers. */
+function clientRunning(dataDir) {
+  return new Promise((resolve) => {
+    const socket = net.connect(lockAddress(path.resolve(dataDir)));
+    socket.once('connect', () => {
+      // a silent visitor isn't a second start
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
 
 function runClient(env, stdio = 'inherit') {
   return spawn(process.execPath, [path.join(root, 'dist', 'main.js'), ...process.argv.slice(2)], {

@@ -2,10 +2,8 @@
 // (at the place of the client's default install folder), the runtime world and
 // the back end.
 //   node dist/sim/start.js --data-dir DIR [--backend-port N] [--control-port N]
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { lockAddress } from '../shell/single-instance';
 import { startBackend, DEFAULT_PORT, type BackendHandle } from './backend/index';
 import { parseArgs, portArg } from './http';
 import { layoutInstall, type InstallLayout } from './install/index';
@@ -82,19 +80,6 @@ export class PortTakenError extends Error {
     super(`port ${port} is in use by another program`);
     this.name = 'PortTakenError';
   }
-}
-
-/** A client is running on this user-data folder: its single-instance lock answers. */
-export function clientRunning(dataDir: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(lockAddress(path.resolve(dataDir)));
-    socket.once('connect', () => {
-      // say nothing: a silent visitor isn't a second start
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 function demoSettings(): Record<string, Setting> {
