@@ -175,6 +175,28 @@ describe('npm start', () => {
 });
 
 describe('a running client', () => {
+  it('a second start brings back the main window the user minimised', async () => {
+    await ensureBuilt();
+    const userData = tempDir();
+    const client = await startClient({
+      userData,
+      store: { authinfo: { access_token: encrypt('second-start') }, userinfo: { id: 3 }, autoLogin: true },
+    });
+    await client.waitForPage('index');
+    await client.send('index', 'window', { action: 'minimize', window: 'index' });
+    await expect.poll(async () => (await client.windowInfo('index'))?.minimized, { timeout: 5000 }).toBe(true);
+
+    const second = await startClient({ userData, args: ['--diagnoseMode'], waitForControl: false });
+    expect((await second.waitForExit(30_000)).code).toBe(0);
+    await expect
+      .poll(async () => {
+        const w = await client.windowInfo('index');
+        return w && w.visible && !w.minimized;
+      })
+      .toBe(true);
+    expect(await client.windowNames()).toEqual(['index']);
+  });
+
   it('stores its folder, brings back a minimised window from the tray, and clears all site storage', async () => {
     await ensureBuilt();
     const client = await startClient({ args: ['--diagnoseMode'] });
