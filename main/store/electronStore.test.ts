@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bundleChild, importOf } from './testkit';
 
 // The page channels are reached by name through a stand-in hub, as a page would.
 const hub = await vi.hoisted(async () => (await import('../testkit')).fakeHub());
@@ -177,26 +177,17 @@ describe('store file recovery', () => {
 
   it('a process killed while writing leaves a readable store', async () => {
     // The real writer, bundled for a child process that writes until it is killed.
-    const bundle = path.join(dir, 'writer.mjs');
-    await build({
-      stdin: {
-        contents: `
-          import { StoreFile } from ${JSON.stringify(path.resolve(import.meta.dirname, 'storeFile.ts'))};
+    const bundle = await bundleChild(
+      dir,
+      `
+          ${importOf('StoreFile', 'storeFile.ts')}
           const file = new StoreFile(process.argv[2], console);
           const big = 'x'.repeat(200000);
           file.write({ n: 0, big });
           process.stdout.write('ready\\n');
           for (let n = 1; ; n++) file.write({ n, big });
         `,
-        resolveDir: import.meta.dirname,
-        loader: 'ts',
-      },
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      outfile: bundle,
-      logLevel: 'silent',
-    });
+    );
     const child = spawn(process.execPath, [bundle, storeFile()], { stdio: ['ignore', 'pipe', 'inherit'] });
     await new Promise<void>((resolve, reject) => {
       child.stdout.once('data', () => resolve());

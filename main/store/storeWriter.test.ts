@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bundleChild, importOf } from './testkit';
 import { StoreFile } from './storeFile';
 import { StoreWriter } from './storeWriter';
 
@@ -85,12 +85,11 @@ describe('store writer', () => {
   });
 
   it('a kill -9 loses only the last moment and never leaves a broken store', async () => {
-    const bundle = path.join(dir, 'writer.mjs');
-    await build({
-      stdin: {
-        contents: `
-          import { StoreFile } from ${JSON.stringify(path.resolve(import.meta.dirname, 'storeFile.ts'))};
-          import { StoreWriter } from ${JSON.stringify(path.resolve(import.meta.dirname, 'storeWriter.ts'))};
+    const bundle = await bundleChild(
+      dir,
+      `
+          ${importOf('StoreFile', 'storeFile.ts')}
+          ${importOf('StoreWriter', 'storeWriter.ts')}
           const file = new StoreFile(process.argv[2], console);
           const writer = new StoreWriter(file, console, { big: 'x'.repeat(200000) });
           let n = 0;
@@ -102,15 +101,7 @@ describe('store writer', () => {
           };
           tick();
         `,
-        resolveDir: import.meta.dirname,
-        loader: 'ts',
-      },
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      outfile: bundle,
-      logLevel: 'silent',
-    });
+    );
     const child = spawn(process.execPath, [bundle, storeFile()], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));

@@ -6,12 +6,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { MsgType } from '../../common/msgIds';
 import { encrypt } from '../../common/tokenCipher';
 import { ControlClient } from '../../shell/control-client';
-import { startRuntime, type RuntimeHandle, type ServiceCallArgs } from '../../sim/runtime/index';
-import { installLauncher, until } from './grpc-kit';
-import { ensureBuilt, newUserData, PAGE_IPC, root, startClient, stopAll } from './harness';
+import type { RuntimeHandle } from '../../sim/runtime/index';
+import { identityRuntime, loggedInStore, until } from './grpc-kit';
+import { ensureBuilt, groupAlive, newUserData, PAGE_IPC, root, startClient, stopAll } from './harness';
 
 const dirs: string[] = [];
 const runtimes: RuntimeHandle[] = [];
@@ -23,15 +22,6 @@ afterAll(async () => {
   await Promise.all(runtimes.map((r) => r.stop()));
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
-
-function groupAlive(pid: number): boolean {
-  try {
-    process.kill(-pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function tempDir(): string {
   const dir = newUserData();
@@ -79,27 +69,9 @@ describe('signals', () => {
     async (signal) => {
       await ensureBuilt();
       const userData = tempDir();
-      const installRoot = path.join(userData, 'drive_c', 'Program Files', 'Varno');
-      installLauncher(installRoot);
-      const rt = await startRuntime({
-        root: installRoot,
-        registryFile: path.join(userData, 'registry.json'),
-        parts: true,
-      });
+      const { rt, identities } = await identityRuntime(userData);
       runtimes.push(rt);
-      const identities = async () =>
-        (await rt.control.calls({ source: 'grpc', fn: 'VaRPC.rpcCallMessage' }))
-          .map((c) => c.args[0] as ServiceCallArgs | undefined)
-          .filter((a) => a?.req_type === MsgType.Change_Varno_UserInfo)
-          .map((a) => a?.values);
-      const client = await startClient({
-        userData,
-        store: {
-          authinfo: { access_token: encrypt('signal-token'), userid: 9, source: 'email' },
-          userinfo: { email: 'nine@example.com', id: 9 },
-          autoLogin: true,
-        },
-      });
+      const client = await startClient({ userData, store: loggedInStore('signal-token') });
       await client.waitForPage('index');
       await until(async () => (await identities()).length > 0, 'the logged-in identity', 30_000);
       expect(fs.existsSync(path.join(userData, 'instance.sock'))).toBe(true);
