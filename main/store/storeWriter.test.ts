@@ -59,11 +59,21 @@ describe('store writer', () => {
     expect(writer.busy).toBe(false);
   });
 
-  it('the last write of a quit is on disk when flushSync returns', () => {
+  it('the last write of a quit is on disk when flushSync returns, also with a write on its way', async () => {
     const writer = new StoreWriter(new StoreFile(storeFile(), logger), logger);
     writer.set('localGameList', ['a', 'b']);
     writer.flushSync();
     expect(onDisk()).toEqual({ localGameList: ['a', 'b'] });
+
+    const file = new StoreFile(storeFile(), logger);
+    // a write that an ending process never finishes
+    vi.spyOn(file, 'writePartsAsync').mockImplementation(() => new Promise(() => undefined));
+    const ending = new StoreWriter(file, logger, { localGameList: ['a', 'b'] });
+    ending.set('chatConversationAlias', 'c-1');
+    await new Promise((r) => setImmediate(r));
+    expect(ending.busy).toBe(true);
+    ending.flushSync();
+    expect(onDisk()).toEqual({ localGameList: ['a', 'b'], chatConversationAlias: 'c-1' });
   });
 
   it('a failed write is logged and its state goes out again', async () => {

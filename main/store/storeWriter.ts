@@ -96,9 +96,12 @@ export class StoreWriter {
     }
   }
 
-  /** The last write of a process that is ending: synchronous, only when something is unwritten. */
+  /**
+   * The last write of a process that is ending: synchronous, when something is unwritten or
+   * a write is still on its way (an ending process doesn't finish it).
+   */
   flushSync(): void {
-    if (!this.pending) return;
+    if (!this.busy) return;
     this.pending = false;
     try {
       this.file.writeParts(this.parts());
