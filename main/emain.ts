@@ -153,7 +153,7 @@ async function main(): Promise<void> {
   // 2. the native service bridge's modules
   loadNativeBridge();
   // 3. logs
-  // Every line on the console too only while debugging: the file is the record.
+  // Every line on the console too only in debug mode (every build but "prod"): the file is the record.
   setupLogs(path.join(env.userData, 'logs'), { echo: config.debug });
   app.setLogger((level, message) => log[level](`[shell] ${message}`));
   log.info('log for emain');
