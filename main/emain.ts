@@ -27,12 +27,14 @@ import {
   getAppInstallPath,
   getRuntimeDefaultJson,
   hasSession,
+  installFailureLogging,
   parseArgs,
   versionNumber,
 } from './startup';
-import { electronStore, openStore, registerStoreChannels } from './store/electronStore';
+import { electronStore, flushStore, flushStoreSync, openStore, registerStoreChannels } from './store/electronStore';
 import { setUploadWindows, uploadEventData } from './uploadEventData';
 import {
+  bringBack,
   closeWindow,
   create_auth_window,
   create_diagnose_window,
@@ -59,7 +61,23 @@ export async function closeAll(): Promise<void> {
   await quitMainBridge().catch((err: unknown) => log.error('quitMainBridge failed:', err));
   for (const name of ['index', 'auth', 'diagnose']) closeWindow(name);
   destroyTray();
+  await flushStore().catch((err: unknown) => log.error('store flush failed:', err));
   app.quit();
+}
+
+// A signal asks for the same quit as the tray's exit; if that hangs, the process ends anyway.
+const SIGNAL_QUIT_LIMIT_MS = 8000;
+let signalled = false;
+
+function onSignal(signal: NodeJS.Signals): void {
+  if (signalled) return;
+  signalled = true;
+  log.info(`${signal}: quitting`);
+  setTimeout(() => {
+    log.error(`quit after ${signal} took more than ${SIGNAL_QUIT_LIMIT_MS} ms; ending now`);
+    process.exit(1);
+  }, SIGNAL_QUIT_LIMIT_MS).unref();
+  void closeAll();
 }
 
 function onWillQuit(_event: VetoableEvent): void {
@@ -135,7 +153,8 @@ async function main(): Promise<void> {
   // 2. the native service bridge's modules
   loadNativeBridge();
   // 3. logs
-  setupLogs(path.join(env.userData, 'logs'), { echo: true });
+  // Every line on the console too only in debug mode (every build but "prod"): the file is the record.
+  setupLogs(path.join(env.userData, 'logs'), { echo: config.debug });
   app.setLogger((level, message) => log[level](`[shell] ${message}`));
   log.info('log for emain');
   rendererLog.warn('log for renderer');
@@ -152,18 +171,27 @@ async function main(): Promise<void> {
     app.exit(0);
     return;
   }
+  // Only the client that holds the lock writes the store.
+  electronStore.set('dirname', env.appPath);
+  // Whatever is left unwritten goes out as the process ends, however it ends.
+  process.on('exit', () => flushStoreSync());
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
   app.disableHardwareAcceleration();
   app.appendSwitch('disable-domain-blocking-for-3d-apis');
-  app.on('second-instance', () => get_window('index')?.show());
-  void app.whenReady().then(() =>
-    readySequence().catch((err: unknown) => {
-      log.error('ready sequence failed:', err);
-    }),
+  app.on('second-instance', () => {
+    const win = get_window('index');
+    if (win) bringBack(win);
+  });
+  void app.whenReady().then(
+    () =>
+      readySequence().catch((err: unknown) => {
+        log.error('ready sequence failed:', err);
+      }),
+    (err: unknown) => startFailed(err),
   );
 
-  // 8. a failure nobody caught is printed and the process goes on
-  process.on('uncaughtException', (err) => console.error('uncaughtException:', err));
-  process.on('unhandledRejection', (err) => console.error('unhandledRejection:', err));
+  // 8. a failure nobody caught is logged and the process goes on
+  installFailureLogging(log);
 
   // 9. runtime discovery and the window manager
   loadDiscovery();
@@ -200,8 +228,13 @@ async function main(): Promise<void> {
   ensureDefaultLibrary(electronStore, env.platform.nativePath(DEFAULT_LIBRARY));
 }
 
-void main().catch((err: unknown) => {
-  console.error('start-up failed:', err);
+/** One line for the user, the details in the log, and a failing exit code. */
+function startFailed(err: unknown): void {
+  const reason = err instanceof Error ? err.message.split('\n')[0] : String(err);
+  console.error(`Varno Play could not start: ${reason}`);
   log.error('start-up failed:', err);
+  setTimeout(() => process.exit(1), 3000).unref();
   app.exit(1);
-});
+}
+
+void main().catch(startFailed);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { config, initConfig, type Config, type Settings } from '../common/config';
 import { configureTokenCipher } from '../common/tokenCipher';
 import { app } from '../shell/index';
+import { log } from './log';
 import { createPlatform, type Platform } from './platform/index';
 
 export interface AppDescription {
@@ -22,9 +23,45 @@ function readJson(file: string): Record<string, unknown> | null {
   }
 }
 
-/** config.json of the application folder; a missing or broken file gives the defaults. */
+type SettingsRead = { settings: Settings } | { problem: string };
+
+function readSettingsFile(file: string): SettingsRead {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    return {
+      problem: (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'is missing' : `can't be read (${String(err)})`,
+    };
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (err) {
+    return { problem: text.trim() === '' ? 'is empty' : `is not JSON (${(err as Error).message})` };
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    return { problem: `is not a JSON object (${Array.isArray(parsed) ? 'a list' : String(parsed)})` };
+  }
+  return { settings: parsed as Settings };
+}
+
+const warned = new Set<string>();
+
+/**
+ * config.json of the application folder; a missing or broken file gives the
+ * defaults, with a warning naming the file (once per process): a build's own
+ * settings, its cipher key among them, would silently be gone otherwise.
+ */
 export function readSettings(appPath: string): Settings {
-  return readJson(path.join(appPath, 'config.json')) ?? {};
+  const file = path.join(appPath, 'config.json');
+  const read = readSettingsFile(file);
+  if ('settings' in read) return read.settings;
+  if (!warned.has(file)) {
+    warned.add(file);
+    log.warn(`build settings ${file} ${read.problem}: starting with the defaults ("prod", no settings of its own)`);
+  }
+  return {};
 }
 
 export function readAppDescription(appPath: string): AppDescription {

@@ -9,6 +9,7 @@ import {
   createRendererLogFile,
   formatLine,
   type LogFile,
+  VALUE_LIMIT,
   writeRendererLog,
 } from './log';
 
@@ -33,7 +34,7 @@ describe('main log rotation', () => {
     expect(fs.readFileSync(path.join(dir, 'main.log'), 'utf8').split('\n').filter(Boolean)).toHaveLength(1);
   });
 
-  it('keeps the 10 newest plain archives and never deletes counted ones', () => {
+  it('keeps the 10 newest archives, counted ones among them', () => {
     const made: string[] = [];
     for (let i = 0; i < 12; i++) {
       const name = `main.202501${String(i + 1).padStart(2, '0')}-120000.log`;
@@ -43,23 +44,70 @@ describe('main log rotation', () => {
       fs.utimesSync(path.join(dir, name), t, t);
       made.push(name);
     }
-    fs.writeFileSync(path.join(dir, 'main.20240101-000000.3.log'), 'counted');
-    fs.utimesSync(path.join(dir, 'main.20240101-000000.3.log'), new Date(2000, 0, 1), new Date(2000, 0, 1));
+    const counted = ['main.20240101-000000.3.log', 'main.20250301-000000.1.log'];
+    fs.writeFileSync(path.join(dir, counted[0]), 'counted, oldest');
+    fs.utimesSync(path.join(dir, counted[0]), new Date(2000, 0, 1), new Date(2000, 0, 1));
+    fs.writeFileSync(path.join(dir, counted[1]), 'counted, newer than every plain one');
+    fs.utimesSync(path.join(dir, counted[1]), new Date(2025, 2, 1), new Date(2025, 2, 1));
+    fs.writeFileSync(path.join(dir, 'main.notes.log'), 'not an archive');
 
     const file = createMainLogFile(dir, { now: () => at('2025-06-01T10:00:00'), maxSize: 50 });
     file.info('a'.repeat(40));
-    file.info('b'.repeat(40)); // rotation: 13 plain archives, the oldest three go
+    file.info('b'.repeat(40)); // rotation: 15 archives, the five oldest go
 
-    const left = fs.readdirSync(dir).filter((n) => /^main\.\d{8}-\d{6}\.log$/.test(n));
+    const left = fs.readdirSync(dir).filter((n) => /^main\.\d{8}-\d{6}(\.\d+)?\.log$/.test(n));
     expect(left).toHaveLength(10);
     expect(left).toContain('main.20250601-100000.log');
-    const byAge = made
-      .map((n) => ({ n, t: fs.existsSync(path.join(dir, n)) }))
-      .filter((x) => !x.t)
-      .map((x) => x.n);
-    // the three oldest by time were deleted: i with (i*5)%12 in {0,1,2} -> i = 0, 5, 10
-    expect(byAge.sort()).toEqual(['main.20250101-120000.log', 'main.20250106-120000.log', 'main.20250111-120000.log']);
-    expect(fs.existsSync(path.join(dir, 'main.20240101-000000.3.log'))).toBe(true);
+    expect(left).toContain(counted[1]);
+    expect(left).not.toContain(counted[0]);
+    const gone = made.filter((n) => !fs.existsSync(path.join(dir, n)));
+    // the four oldest plain ones by time: i with (i*5)%12 in {0,1,2,3} -> i = 0, 5, 10, 3
+    expect(gone.sort()).toEqual([
+      'main.20250101-120000.log',
+      'main.20250104-120000.log',
+      'main.20250106-120000.log',
+      'main.20250111-120000.log',
+    ]);
+    expect(fs.existsSync(path.join(dir, 'main.notes.log'))).toBe(true);
+  });
+
+  it('keeps the folder bounded when many rotations fall in one second', () => {
+    const now = at('2025-03-14T09:30:05');
+    const file = createMainLogFile(dir, { now: () => now, maxSize: 100 });
+    for (let i = 0; i < 40; i++) file.info('y'.repeat(80));
+    const names = fs.readdirSync(dir);
+    expect(names).toHaveLength(11); // main.log and ten archives
+    expect(names).toContain('main.20250314-093005.38.log');
+  });
+
+  it('cuts a long value, marked, so one runtime text cannot fill the log', () => {
+    const file = createMainLogFile(dir, { now: () => at('2025-01-01T00:00:00') });
+    const big = 'd'.repeat(1024 * 1024);
+    file.info('message 20001', { data: big }, big);
+    file.info('short', 'x'.repeat(VALUE_LIMIT));
+    const lines = fs.readFileSync(path.join(dir, 'main.log'), 'utf8').split('\n').filter(Boolean);
+    expect(lines[0].length).toBeLessThan(3 * VALUE_LIMIT);
+    expect(lines[0]).toMatch(
+      /^\[[^\]]+\] \[info\] message 20001 \{"data":"d+… \[cut \d+ of \d+ characters\] d+… \[cut /,
+    );
+    expect(lines[0]).toContain(`[cut ${1024 * 1024 - VALUE_LIMIT} of ${1024 * 1024} characters]`);
+    // a value at the limit stays whole
+    expect(lines[1]).toBe(`[2025-01-01 00:00:00.000] [info] short ${'x'.repeat(VALUE_LIMIT)}`);
+  });
+
+  it('keeps its file open between lines and opens a new one when the file was removed', () => {
+    const file = createMainLogFile(dir, { now: () => at('2025-01-01T00:00:00') });
+    const opens = vi.spyOn(fs, 'openSync');
+    try {
+      for (let i = 0; i < 50; i++) file.info('line', i);
+      expect(opens.mock.calls.length).toBeLessThanOrEqual(1);
+      fs.rmSync(path.join(dir, 'main.log'));
+      file.info('after removal');
+      expect(fs.readFileSync(path.join(dir, 'main.log'), 'utf8')).toContain('after removal');
+    } finally {
+      opens.mockRestore();
+      file.close();
+    }
   });
 
   it('creates a missing log folder and goes on when the file can be written again', () => {

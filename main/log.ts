@@ -1,7 +1,7 @@
 // The two log files of the client: the main log for main-process modules and
 // the renderer log for what the pages report over `rendererLogs`.
-// A small synchronous writer: log volume is low, and a line must be on disk
-// before a crash or a quit can lose it.
+// The file stays open and each line is written straight to it: no buffer to
+// lose in a crash or a quit, no open and close per line.
 import fs from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
@@ -22,6 +22,9 @@ const MAIN_ARCHIVES_KEPT = 10;
 // The renderer log keeps one previous file, like the writer's default.
 const RENDERER_LIMIT = 1024 * 1024;
 
+// A runtime text can be megabytes; one value is cut to this many characters.
+export const VALUE_LIMIT = 8 * 1024;
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 function stamp(d: Date): string {
@@ -31,7 +34,17 @@ function stamp(d: Date): string {
   );
 }
 
+/** A value longer than `VALUE_LIMIT` keeps its start and says how much was cut. */
+export function capValue(value: string, limit = VALUE_LIMIT): string {
+  if (value.length <= limit) return value;
+  return `${value.slice(0, limit)}… [cut ${value.length - limit} of ${value.length} characters]`;
+}
+
 function text(arg: unknown): string {
+  return capValue(fullText(arg));
+}
+
+function fullText(arg: unknown): string {
   if (typeof arg === 'string') return arg;
   if (arg instanceof Error) return arg.stack ?? `${arg.name}: ${arg.message}`;
   if (arg === undefined || typeof arg === 'function' || typeof arg === 'symbol') return String(arg);
@@ -54,15 +67,23 @@ export function archiveBase(now: Date): string {
   );
 }
 
-const plainArchive = /^main\.\d{8}-\d{6}\.log$/;
+// Dated archives, with or without the counter of a second rotation in the same second.
+const archiveName = /^main\.\d{8}-\d{6}(\.\d+)?\.log$/;
 
-/** Deletes all but the `keep` newest plain archives; archives with a counter are never touched. */
-export function cleanupArchives(dir: string, keep = MAIN_ARCHIVES_KEPT): void {
+function counterOf(name: string): number {
+  const m = archiveName.exec(name);
+  return m?.[1] ? Number(m[1].slice(1)) : 0;
+}
+
+/** Deletes all but the `keep` newest archives, counted ones among them; `newest` is never deleted. */
+export function cleanupArchives(dir: string, keep = MAIN_ARCHIVES_KEPT, newest?: string): void {
   const files = fs
     .readdirSync(dir)
-    .filter((name) => plainArchive.test(name))
+    .filter((name) => archiveName.test(name))
     .map((name) => ({ name, mtime: fs.statSync(path.join(dir, name)).mtimeMs }))
-    .sort((a, b) => b.mtime - a.mtime);
+    // Rotations in one second can share a time stamp: the higher counter is the later one.
+    .sort((a, b) => b.mtime - a.mtime || counterOf(b.name) - counterOf(a.name))
+    .sort((a, b) => Number(b.name === newest) - Number(a.name === newest));
   for (const { name } of files.slice(keep)) {
     try {
       fs.unlinkSync(path.join(dir, name));
@@ -78,10 +99,14 @@ export function archiveMainLog(file: string, now: Date): void {
     const dir = path.dirname(file);
     fs.mkdirSync(dir, { recursive: true });
     const base = archiveBase(now);
-    let target = path.join(dir, `${base}.log`);
-    for (let i = 1; fs.existsSync(target); i++) target = path.join(dir, `${base}.${i}.log`);
-    fs.renameSync(file, target);
-    cleanupArchives(dir);
+    // One past the highest counter of this second, so names keep their order after a clean-up.
+    const taken = fs
+      .readdirSync(dir)
+      .filter((n) => n.startsWith(`${base}.`) && archiveName.test(n))
+      .map(counterOf);
+    const name = taken.length === 0 ? `${base}.log` : `${base}.${Math.max(...taken) + 1}.log`;
+    fs.renameSync(file, path.join(dir, name));
+    cleanupArchives(dir, MAIN_ARCHIVES_KEPT, name);
   } catch (err) {
     console.error('archive log failed:', err);
   }
@@ -118,11 +143,43 @@ abstract class LevelLogger implements Logger {
   }
 }
 
-/** One log file that moves itself aside when the next line would take it past its limit. */
+/** One log file, kept open, that moves itself aside when the next line would take it past its limit. */
 export class LogFile extends LevelLogger {
-  private size = -1;
+  private fd: number | null = null;
+  private ino = 0;
+  private size = 0;
   constructor(private readonly options: LogFileOptions) {
     super();
+  }
+
+  private open(): number {
+    const { file } = this.options;
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const fd = fs.openSync(file, 'a');
+    const st = fs.fstatSync(fd);
+    this.fd = fd;
+    this.ino = st.ino;
+    this.size = st.size;
+    return fd;
+  }
+
+  close(): void {
+    if (this.fd === null) return;
+    try {
+      fs.closeSync(this.fd);
+    } catch {
+      // already closed
+    }
+    this.fd = null;
+  }
+
+  /** The open file is still the one under the log's name (not moved aside or deleted by someone else). */
+  private current(): number {
+    if (this.fd === null) return this.open();
+    const st = fs.statSync(this.options.file, { throwIfNoEntry: false });
+    if (st && st.ino === this.ino) return this.fd;
+    this.close();
+    return this.open();
   }
 
   write(level: Level, args: unknown[]): void {
@@ -130,20 +187,18 @@ export class LogFile extends LevelLogger {
     const line = formatLine(now, level, args);
     if (this.options.echo) (level === 'info' ? console.log : console[level])(line.trimEnd());
     const bytes = Buffer.byteLength(line);
-    const { file } = this.options;
     try {
-      if (this.size < 0) {
-        fs.mkdirSync(path.dirname(file), { recursive: true });
-        this.size = fs.existsSync(file) ? fs.statSync(file).size : 0;
-      }
+      let fd = this.current();
       if (this.size > 0 && this.size + bytes > this.options.maxSize) {
-        this.options.archive(file, now);
-        this.size = fs.existsSync(file) ? fs.statSync(file).size : 0;
+        // Windows can't rename an open file.
+        this.close();
+        this.options.archive(this.options.file, now);
+        fd = this.open();
       }
-      fs.appendFileSync(file, line);
+      fs.writeSync(fd, line);
       this.size += bytes;
     } catch (err) {
-      this.size = -1;
+      this.close();
       console.error('log write failed:', err);
     }
   }
@@ -181,10 +236,15 @@ class ProcessLog extends LevelLogger {
   }
 
   attach(target: LogFile): void {
+    if (this.target !== target) this.target?.close();
     this.target = target;
     const early = this.early;
     this.early = [];
     for (const e of early) target.write(e.level, e.args);
+  }
+
+  close(): void {
+    this.target?.close();
   }
 
   write(level: Level, args: unknown[]): void {
@@ -192,7 +252,7 @@ class ProcessLog extends LevelLogger {
       this.target.write(level, args);
       return;
     }
-    if (this.early.length < EARLY_LIMIT) this.early.push({ level, args, at: new Date() });
+    if (this.early.length < EARLY_LIMIT) this.early.push({ level, args: args.map(text), at: new Date() });
     else console[level === 'info' ? 'log' : level](`[${this.label}]`, ...args);
   }
 }

@@ -137,6 +137,32 @@ describe('page server', () => {
   });
 });
 
+describe('files that change under the server', () => {
+  it('a file removed between its look-up and its read answers 404, logged, and the server goes on', async () => {
+    resetPortCounter(8781);
+    const { port } = await start();
+    const victim = path.join(folder, 'gone.js');
+    fs.writeFileSync(victim, 'soon gone');
+    const realStat = fs.statSync;
+    const stat = vi.spyOn(fs, 'statSync').mockImplementation(((p: fs.PathLike, o?: fs.StatSyncOptions) => {
+      const st = realStat(p, o);
+      if (String(p).endsWith('gone.js')) fs.rmSync(victim, { force: true });
+      return st;
+    }) as typeof fs.statSync);
+    const warn = vi.spyOn(log, 'warn');
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/gone.js`, { signal: AbortSignal.timeout(3000) });
+      expect(res.status).toBe(404);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('page server'), '/gone.js', 'ENOENT');
+    } finally {
+      stat.mockRestore();
+      warn.mockRestore();
+    }
+    expect((await fetch(`http://127.0.0.1:${port}/index.html`)).status).toBe(200);
+    expect(await (await fetch(`http://127.0.0.1:${port}/assets/a%20b.js`)).text()).toBe('console.log(1)');
+  });
+});
+
 describe('page addresses', () => {
   it('built address, page file and route', () => {
     expect(builtAddress('auth', 8765)).toBe('http://127.0.0.1:8765/auth.html');

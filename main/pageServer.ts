@@ -63,7 +63,7 @@ const mimeTypes: Record<string, string> = {
 
 function notFound(res: http.ServerResponse, status = 404): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
-  res.end(status === 405 ? 'Method Not Allowed' : 'Not Found');
+  res.end(status === 405 ? 'Method Not Allowed' : status === 500 ? 'Server Error' : 'Not Found');
 }
 
 /** The file a request path names inside the folder, or null: nothing outside it, no folders. */
@@ -91,7 +91,7 @@ export function resolvePageFile(folder: string, urlPath: string): string | null 
   }
 }
 
-function serve(folder: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+async function serve(folder: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     notFound(res, 405);
     return;
@@ -101,20 +101,51 @@ function serve(folder: string, req: http.IncomingMessage, res: http.ServerRespon
     notFound(res);
     return;
   }
-  const size = fs.statSync(file).size;
+  // One open, then everything from that handle: a file removed or replaced meanwhile can't throw here.
+  let handle: fs.promises.FileHandle;
+  let size: number;
+  try {
+    handle = await fs.promises.open(file, 'r');
+  } catch (err) {
+    log.warn('page server: file gone before it was read:', req.url, (err as NodeJS.ErrnoException).code);
+    notFound(res);
+    return;
+  }
+  try {
+    const st = await handle.stat();
+    if (!st.isFile()) throw Object.assign(new Error('not a file'), { code: 'EISDIR' });
+    size = st.size;
+  } catch (err) {
+    await handle.close().catch(() => undefined);
+    log.warn('page server: file unreadable:', req.url, (err as NodeJS.ErrnoException).code ?? String(err));
+    notFound(res);
+    return;
+  }
   res.writeHead(200, {
     'Content-Type': mimeTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': size,
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
   });
-  if (req.method === 'HEAD') {
+  if (req.method === 'HEAD' || size === 0) {
+    await handle.close().catch(() => undefined);
     res.end();
     return;
   }
-  fs.createReadStream(file)
+  handle
+    .createReadStream({ end: Math.max(0, size - 1), autoClose: true })
     .on('error', () => res.destroy())
     .pipe(res);
+}
+
+function handler(folder: string) {
+  return (req: http.IncomingMessage, res: http.ServerResponse) => {
+    serve(folder, req, res).catch((err: unknown) => {
+      log.error('page server request failed:', req.url, err);
+      if (!res.headersSent) notFound(res, 500);
+      else res.destroy();
+    });
+  };
 }
 
 /** A window's page server; `close` stops it taking new connections and may run again harmlessly. */
@@ -143,7 +174,7 @@ export function create_tmp_server(onListening: (port: number) => void, callbacks
     if (closed) return;
     log.info('开始创建web服务---->>>>');
     const tryPort = portCounter;
-    const server = http.createServer((req, res) => serve(folder, req, res));
+    const server = http.createServer(handler(folder));
     current = server;
     server.once('error', (err: NodeJS.ErrnoException) => {
       log.info(`web服务创建失败---->>>>port:${tryPort}:err:${err.code ?? err.message}`);

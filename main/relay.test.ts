@@ -14,7 +14,7 @@ vi.mock('./env', () => ({ mainEnv: () => ({ appPath: '/nowhere' }), readSettings
 import { serviceNames, setConfig } from '../common/config';
 import { encrypt } from '../common/tokenCipher';
 import { setupLogs } from './log';
-import { interceptRequest, registerRelayChannels } from './relay';
+import { interceptRequest, registerRelayChannels, relay as relayCall } from './relay';
 import { initSecrets, oauthDefaults } from './secrets';
 import { electronStore, openStore } from './store/electronStore';
 
@@ -227,6 +227,36 @@ describe('axios relay', () => {
   it('answers no value when no response comes', async () => {
     setConfig({ apis: { uc: `http://127.0.0.1:${deadPort}` } as never });
     expect(await relay('put', '/uc/app/comment', { password: PASSWORD })).toEqual({ data: undefined });
+  });
+
+  it.each([
+    ['never answers', (_req: http.IncomingMessage, _res: http.ServerResponse) => undefined],
+    [
+      'stops half-way through its answer',
+      (_req: http.IncomingMessage, res: http.ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"status":');
+      },
+    ],
+  ])('a server that %s gets the failure form in time, and its socket back', async (_name, handler) => {
+    const sockets = new Set<import('node:net').Socket>();
+    const stalled = http.createServer(handler);
+    stalled.on('connection', (s) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
+    await new Promise<void>((r) => stalled.listen(0, '127.0.0.1', r));
+    try {
+      setConfig({ apis: { uc: `http://127.0.0.1:${(stalled.address() as AddressInfo).port}` } as never });
+      const started = Date.now();
+      expect(await relayCall({ type: 'get', url: '/uc/app/list' }, 300)).toEqual({ data: undefined });
+      expect(Date.now() - started).toBeLessThan(3000);
+      await vi.waitFor(() => expect(sockets.size).toBe(0));
+      expect(fs.readFileSync(path.join(dir, 'logs', 'main.log'), 'utf8')).toMatch(/GET \/uc\/app\/list: ETIMEDOUT/);
+    } finally {
+      stalled.closeAllConnections();
+      await new Promise((r) => stalled.close(r));
+    }
   });
 
   it.skipIf(!hasOpenssl)('refuses an HTTPS server whose certificate it cannot verify', async () => {

@@ -146,8 +146,15 @@ function parseBody(buffer: Buffer): unknown {
   }
 }
 
+export interface SendLimits {
+  /** The whole request, from sending to the last byte of the answer. */
+  totalMs?: number;
+  /** The longest pause of the connection. */
+  idleMs?: number;
+}
+
 /** One request over node's own HTTP(S); certificates are verified; a non-2xx answer fails with its response. */
-export function send(req: HttpRequest): Promise<HttpResponse> {
+export function send(req: HttpRequest, limits: SendLimits = {}): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     let url: URL;
     try {
@@ -184,13 +191,25 @@ export function send(req: HttpRequest): Promise<HttpResponse> {
       });
     });
     outgoing.on('error', (err: NodeJS.ErrnoException) => reject(new HttpError(err.message, undefined, err.code)));
+    // A stalled server must not hold the answer and a socket for ever.
+    const expire = (what: string, ms: number) =>
+      outgoing.destroy(Object.assign(new Error(`${what} of ${ms} ms exceeded`), { code: 'ETIMEDOUT' }));
+    let deadline: NodeJS.Timeout | undefined;
+    if (limits.totalMs) deadline = setTimeout(() => expire('time-out', limits.totalMs!), limits.totalMs);
+    if (limits.idleMs) outgoing.setTimeout(limits.idleMs, () => expire('idle time-out', limits.idleMs!));
+    outgoing.on('close', () => clearTimeout(deadline));
     outgoing.end(body);
   });
 }
 
-export function request(req: HttpRequest): Promise<HttpResponse> {
-  return send(interceptRequest(req));
+export function request(req: HttpRequest, limits?: SendLimits): Promise<HttpResponse> {
+  return send(interceptRequest(req), limits);
 }
+
+/** A relayed call answers within this, or with the relay's failure form. */
+export const RELAY_TIMEOUT_MS = 30_000;
+/** An upload may take long, but not stall. */
+export const UPLOAD_IDLE_MS = 30_000;
 
 const methods: Record<string, HttpMethod> = { get: 'GET', post: 'POST', put: 'PUT', delete: 'DELETE' };
 
@@ -213,7 +232,10 @@ function failureNote(method: string, url: unknown, err: unknown): string {
  * `axios`: the body on success, the error body on an error status, no value
  * without a response; `status` is the HTTP status whenever a response came.
  */
-export async function relay(message: Partial<RelayRequest> | null | undefined): Promise<RelayAnswer> {
+export async function relay(
+  message: Partial<RelayRequest> | null | undefined,
+  timeoutMs = RELAY_TIMEOUT_MS,
+): Promise<RelayAnswer> {
   const type = message?.type as unknown;
   const method = typeof type === 'string' && Object.prototype.hasOwnProperty.call(methods, type) ? methods[type] : null;
   if (!method) return type as string;
@@ -228,7 +250,7 @@ export async function relay(message: Partial<RelayRequest> | null | undefined): 
     req.data = params;
   }
   try {
-    const res = await request(req);
+    const res = await request(req, { totalMs: timeoutMs });
     return { data: res.data, status: res.status };
   } catch (err) {
     log.warn('axios relay failed:', failureNote(method, message?.url, err));
@@ -284,12 +306,15 @@ export async function upload(message: Partial<UploadRequest> | null | undefined)
         contentType: given(p.type, 'application/octet-stream'),
       },
     ]);
-    const res = await request({
-      method: 'POST',
-      url: '/upload',
-      data: form.body,
-      headers: { 'Content-Type': form.contentType },
-    });
+    const res = await request(
+      {
+        method: 'POST',
+        url: '/upload',
+        data: form.body,
+        headers: { 'Content-Type': form.contentType },
+      },
+      { idleMs: UPLOAD_IDLE_MS },
+    );
     return { data: res.data };
   } catch (err) {
     const msg = err instanceof Error ? err.message : String(err);

@@ -50,7 +50,7 @@ import { encrypt } from '../common/tokenCipher';
 import { setupLogs } from './log';
 import { clearSeamCalls, installRuntimeBridge, seamCalls } from './runtimeSeams';
 import { registerSessionChannels } from './session';
-import { electronStore, openStore } from './store/electronStore';
+import { electronStore, flushStore, openStore } from './store/electronStore';
 
 let dir: string;
 const TOKEN = 'clear-access-token-7f3a9c';
@@ -73,7 +73,8 @@ beforeEach(() => {
   electronStore.delete('userinfo');
 });
 
-function storeFileText(): string {
+async function storeFileText(): Promise<string> {
+  await flushStore();
   return fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.json') && f !== 'registry.json')
@@ -86,14 +87,14 @@ function answersOn(channel: string): unknown[] {
 }
 
 describe('info_sync', () => {
-  it('stores the token enciphered and answers it in clear', () => {
+  it('stores the token enciphered and answers it in clear', async () => {
     const authinfo = { access_token: TOKEN, userid: 1234, source: 'email', expires_in: 3600 };
     hub.send('info_sync', { event: 'authinfo_save', authinfo });
 
     const stored = electronStore.get('authinfo') as Record<string, unknown>;
     expect(stored).toEqual({ ...authinfo, access_token: encrypt(TOKEN).replace(/\n/g, '') });
-    expect(storeFileText()).not.toContain(TOKEN);
-    expect(storeFileText()).toContain('expires_in');
+    expect(await storeFileText()).not.toContain(TOKEN);
+    expect(await storeFileText()).toContain('expires_in');
 
     hub.send('info_sync', { event: 'authinfo_get', nonce: 'n-1' });
     expect(answersOn('info_sync:n-1')).toEqual([authinfo]);

@@ -10,6 +10,7 @@ import {
   getAppInstallPath,
   getRuntimeDefaultJson,
   hasSession,
+  installFailureLogging,
   parseArgs,
   versionNumber,
 } from './startup';
@@ -171,5 +172,22 @@ describe('default game library folder', () => {
     const folder = path.join(dir, 'missing', 'parent', 'VarnoClient');
     ensureDefaultLibrary(store, folder);
     expect(store.data.AppsDiskDownList).toEqual([folder]);
+  });
+});
+
+describe('installFailureLogging', () => {
+  it.each(['uncaughtException', 'unhandledRejection'] as const)('%s goes to the main log too', (kind) => {
+    const log = logger();
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const remove = installFailureLogging(log);
+    try {
+      const err = new Error('nobody caught me');
+      (process.emit as (event: string, ...args: unknown[]) => boolean)(kind, err, Promise.resolve());
+      expect(log.error).toHaveBeenCalledWith(`${kind}:`, err);
+      expect(consoleError).toHaveBeenCalledWith(`${kind}:`, err);
+    } finally {
+      remove();
+      consoleError.mockRestore();
+    }
   });
 });

@@ -132,3 +132,22 @@ export function firstWindow(args: LaunchArgs, session: boolean, autoLogin: unkno
   if ((session && autoLogin === true) || isNoNet) return 'index';
   return 'auth';
 }
+
+/**
+ * The last-resort handlers: an error nobody caught goes to the console and the
+ * main log, and the process goes on. Returns the way to remove them.
+ */
+export function installFailureLogging(log: Logger): () => void {
+  const onError = (kind: string) => (err: unknown) => {
+    console.error(`${kind}:`, err);
+    log.error(`${kind}:`, err);
+  };
+  const uncaught = onError('uncaughtException');
+  const rejected = onError('unhandledRejection');
+  process.on('uncaughtException', uncaught);
+  process.on('unhandledRejection', rejected);
+  return () => {
+    process.off('uncaughtException', uncaught);
+    process.off('unhandledRejection', rejected);
+  };
+}

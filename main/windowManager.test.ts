@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fake = vi.hoisted(() => {
   type Listener = (...args: unknown[]) => void;
@@ -52,6 +52,7 @@ vi.mock('../shell/index', async () => {
       this.destroyed = true;
       this.emit('closed');
     }
+    minimized = false;
     show() {
       this.visible = true;
     }
@@ -61,12 +62,20 @@ vi.mock('../shell/index', async () => {
     isVisible() {
       return this.visible;
     }
+    isMinimized() {
+      return this.minimized;
+    }
     focus() {}
     moveTop() {}
-    minimize() {}
+    minimize() {
+      this.minimized = true;
+    }
     maximize() {}
     unmaximize() {}
-    restore() {}
+    restore() {
+      this.minimized = false;
+      this.visible = true;
+    }
     setMenuBarVisibility() {}
   }
   const on = (channel: string, fn: (...a: unknown[]) => void) => {
@@ -108,10 +117,17 @@ vi.mock('../shell/index', async () => {
   };
 });
 vi.mock('./linkPolicy', () => ({ attachLinkRules: vi.fn(), registerLinkChannels: vi.fn() }));
+const link = vi.hoisted(() => ({ getConn: vi.fn(), identity: vi.fn() }));
+vi.mock('./seams', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./seams')>()),
+  getConn: link.getConn,
+  change_Varno_UserInfo: link.identity,
+}));
 
 const wm = await import('./windowManager');
 const { log } = await import('./log');
 const { electronStore } = await import('./store/electronStore');
+const { sharedState } = await import('./sharedState/index');
 const { LAST_PORT, resetPortCounter } = await import('./pageServer');
 
 type FakeWindow = EventEmitter & {
@@ -213,30 +229,148 @@ describe('window actions', () => {
 });
 
 describe('see-through shortcut requests', () => {
-  it('an empty key removes the old shortcut and gets no answer; a failed key leaves none active', () => {
+  const replies: unknown[][] = [];
+  const event = { sender: { isDestroyed: () => false }, reply: (...a: unknown[]) => replies.push(a) };
+  const request = (key: unknown) => {
+    replies.length = 0;
+    emitSend('register-shortcutVST', event, key);
+    return replies;
+  };
+
+  function mainWithShortcut(key: string): FakeWindow {
     resetPortCounter(8772);
-    electronStore.set('shortcutVST', 'A');
+    electronStore.set('shortcutVST', key);
     const main = wm.create_index_window() as unknown as FakeWindow;
-    expect(fake.shortcuts.has('Control+Shift+A')).toBe(true);
-    const replies: unknown[][] = [];
-    const event = { sender: { isDestroyed: () => false }, reply: (...a: unknown[]) => replies.push(a) };
+    expect(fake.shortcuts.has(`Control+Shift+${key}`)).toBe(true);
+    return main;
+  }
 
-    emitSend('register-shortcutVST', event, '');
+  it.each([[''], [undefined], [null]])('an empty key (%s) clears the shortcut and answers success', (key) => {
+    mainWithShortcut('A');
+    expect(request(key)).toEqual([['register-shortcutVST-response', { success: true, shortcut: '' }]]);
     expect(fake.shortcuts.has('Control+Shift+A')).toBe(false);
-    expect(replies).toEqual([]);
-    expect(electronStore.get('shortcutVST')).toBe('A');
+    expect(electronStore.get('shortcutVST')).toBeUndefined();
+    // nothing is left to register at the next main window
+    wm.closeWindow('index');
+    wm.create_index_window();
+    expect([...fake.shortcuts.keys()].filter((k) => k.startsWith('Control+Shift+'))).toEqual([]);
+    wm.closeWindow('index');
+  });
 
-    // a key another program holds
-    fake.shortcuts.set('Control+Shift+B', () => undefined);
-    emitSend('register-shortcutVST', event, 'B');
-    expect(replies).toEqual([['register-shortcutVST-response', { success: false }]]);
+  it('a key that fails keeps the old shortcut working and stored', () => {
+    const main = mainWithShortcut('A');
+    fake.shortcuts.set('Control+Shift+B', () => undefined); // held by another program
+    expect(request('B')).toEqual([['register-shortcutVST-response', { success: false }]]);
     expect(electronStore.get('shortcutVST')).toBe('A');
+    fake.shortcuts.get('Control+Shift+A')!();
+    expect(main.webContents.sent).toContainEqual(['switchVST']);
+    // the key already in use counts as failed too, and stays active
+    expect(request('A')).toEqual([['register-shortcutVST-response', { success: false }]]);
+    expect(fake.shortcuts.has('Control+Shift+A')).toBe(true);
+    wm.closeWindow('index');
+  });
 
-    emitSend('register-shortcutVST', event, 'C');
-    expect(replies[1]).toEqual(['register-shortcutVST-response', { success: true, shortcut: 'C' }]);
+  it('a new key replaces the old one once it holds', () => {
+    const main = mainWithShortcut('A');
+    expect(request('C')).toEqual([['register-shortcutVST-response', { success: true, shortcut: 'C' }]]);
     expect(electronStore.get('shortcutVST')).toBe('C');
+    expect(fake.shortcuts.has('Control+Shift+A')).toBe(false);
+    vi.useFakeTimers({ now: Date.now() + 5000 }); // past the quiet time of an earlier press
     fake.shortcuts.get('Control+Shift+C')!();
+    vi.useRealTimers();
     expect(main.webContents.sent).toContainEqual(['switchVST']);
     wm.closeWindow('index');
+  });
+});
+
+describe('main window ready loop', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    link.getConn.mockClear();
+    link.identity.mockClear();
+    sharedState.delete('reqRpcFlag');
+  });
+  afterEach(() => {
+    wm.closeWindow('index');
+    sharedState.delete('reqRpcFlag');
+    vi.useRealTimers();
+  });
+
+  it('ends with its window: nothing is asked or logged after the close', () => {
+    resetPortCounter(8773);
+    const main = wm.create_index_window() as unknown as FakeWindow;
+    main.webContents.emit('dom-ready');
+    vi.advanceTimersByTime(3000);
+    expect(link.getConn).toHaveBeenCalledTimes(3);
+    const errors = vi.spyOn(log, 'error');
+    wm.closeWindow('index');
+    vi.advanceTimersByTime(5000);
+    expect(link.getConn).toHaveBeenCalledTimes(3);
+    expect(errors).not.toHaveBeenCalledWith('grpc client', undefined);
+    errors.mockRestore();
+  });
+
+  it('sends the identity once per login, however many windows came before', () => {
+    resetPortCounter(8774);
+    for (let i = 0; i < 3; i++) {
+      const old = wm.create_index_window() as unknown as FakeWindow;
+      old.webContents.emit('dom-ready');
+      old.webContents.emit('dom-ready'); // a reload
+      vi.advanceTimersByTime(1500);
+      wm.closeWindow('index');
+    }
+    const main = wm.create_index_window() as unknown as FakeWindow;
+    main.webContents.emit('dom-ready');
+    sharedState.set('reqRpcFlag', true);
+    vi.advanceTimersByTime(5000);
+    expect(link.identity).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('bringing windows back', () => {
+  afterEach(() => wm.closeWindow('index'));
+
+  it.each([
+    ['minimised', (w: FakeWindow & { minimize(): void }) => w.minimize(), true],
+    ['hidden', (w: FakeWindow & { hide(): void }) => w.hide(), true],
+    ['shown', () => undefined, false],
+  ])('a tray click on a %s main window', (_name, put, shownAfter) => {
+    resetPortCounter(8775);
+    const main = wm.create_index_window() as unknown as FakeWindow & {
+      show(): void;
+      minimize(): void;
+      hide(): void;
+      isVisible(): boolean;
+      isMinimized(): boolean;
+    };
+    main.show();
+    put(main);
+    wm.toggleWindow();
+    expect(main.isVisible() && !main.isMinimized()).toBe(shownAfter);
+  });
+});
+
+describe('page servers', () => {
+  it('a window takes its page server with it when it closes', async () => {
+    resetPortCounter(8776);
+    const reachable = (port: number) =>
+      new Promise<boolean>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1');
+        socket.once('connect', () => {
+          socket.destroy();
+          resolve(true);
+        });
+        socket.once('error', () => resolve(false));
+      });
+    for (let i = 0; i < 3; i++) {
+      const win = wm.create_diagnose_window() as unknown as FakeWindow;
+      await vi.waitFor(() => expect(win.loadURL).toHaveBeenCalled());
+      const port = Number(new URL(win.loadURL.mock.calls[0][0] as string).port);
+      // each opening is served from the same port again: the one before freed it
+      expect(port).toBe(8776);
+      expect(await reachable(port)).toBe(true);
+      wm.window_manager.handle_event({ action: 'close', window: 'diagnose' });
+      await vi.waitFor(async () => expect(await reachable(port)).toBe(false));
+    }
   });
 });

@@ -58,7 +58,7 @@ const slotOf = {
 const windowActions: readonly WindowAction[] = ['restore', 'unmaximize', 'minimize', 'maximize', 'close', 'show'];
 
 let options: WindowManagerOptions = { appPath: process.cwd() };
-// Earlier servers of a window kind stay open until that kind's server is closed (the diagnose one never is).
+// The page servers of each window kind; a window's server also closes with the window.
 const servers: Partial<Record<PageWindowName, TmpServer[]>> = {};
 
 export const window_manager = {
@@ -214,6 +214,10 @@ function loadPage(win: BrowserWindowApi, name: PageWindowName, onAddress?: (url:
     { onNoPort: () => void loadPageFile(win, name).catch(() => undefined) },
   );
   (servers[name] ??= []).push(server);
+  win.once('closed', () => {
+    server.close();
+    servers[name] = servers[name]?.filter((s) => s !== server);
+  });
 }
 
 function loadPageFile(win: BrowserWindowApi, name: PageWindowName): Promise<void> {
@@ -285,7 +289,9 @@ export function create_index_window(): BrowserWindowApi {
     sharedState.set('SNCodeDeviceId', '');
     sharedState.set('ErrInfo', '');
   });
+  const readyLoop = new ReadyLoop(win);
   win.on('closed', () => {
+    readyLoop.stop();
     log.info('index_window_close');
     sharedState.delete('index_window_ready');
     closeMainBridge();
@@ -301,7 +307,7 @@ export function create_index_window(): BrowserWindowApi {
 
   const contents = win.webContents;
   contents.on('did-start-loading', () => log.info('index_window did-start-loading'));
-  contents.on('dom-ready', () => startReadyLoop());
+  contents.on('dom-ready', () => readyLoop.start());
   contents.on('did-finish-load', () => log.info('index_window did-finish-load'));
   win.once('ready-to-show', () => {
     if (config.debug) openDevTools(win);
@@ -337,21 +343,42 @@ export function create_index_window(): BrowserWindowApi {
   return win;
 }
 
-/** One loop per DOM-ready of the main window's page: connect until the runtime link is up. */
-function startReadyLoop(): void {
-  log.info('index_window dom-ready');
-  sharedState.set('index_window_ready', 1);
-  const timer = setInterval(() => {
-    const flag = sharedState.get('reqRpcFlag');
-    log.error('grpc client', flag);
-    if (!flag) {
-      getConn();
-      return;
-    }
-    clearInterval(timer);
-    change_Varno_UserInfo();
-  }, 1000);
-  timer.unref?.();
+/**
+ * The main window's page is ready: connect every second until the runtime link
+ * is up, then send the logged-in identity once. A new DOM-ready (a reload)
+ * starts the loop afresh; it ends with its window.
+ */
+class ReadyLoop {
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly win: BrowserWindowApi) {}
+
+  start(): void {
+    log.info('index_window dom-ready');
+    sharedState.set('index_window_ready', 1);
+    this.stop();
+    const timer = setInterval(() => {
+      if (this.win.isDestroyed()) {
+        this.stop();
+        return;
+      }
+      const flag = sharedState.get('reqRpcFlag');
+      log.error('grpc client', flag);
+      if (!flag) {
+        getConn();
+        return;
+      }
+      this.stop();
+      change_Varno_UserInfo();
+    }, 1000);
+    timer.unref?.();
+    this.timer = timer;
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
 }
 
 // ---- login window ------------------------------------------------------------
@@ -386,7 +413,6 @@ export function create_auth_window(arg?: { type?: unknown } | null): BrowserWind
 
   win.on('closed', () => {
     if (window_manager.slots.auth_window === win) window_manager.slots.auth_window = null;
-    if (config.build) closePageServer('auth');
   });
 
   if (arg?.type === 'pwdReset') once('resetMsg', () => sendTo(get_window('auth'), 'goReset'));
@@ -465,7 +491,6 @@ export function create_deviceNoviceGuide_window(): BrowserWindowApi {
   win.once('ready-to-show', () => win.show());
   win.on('closed', () => {
     if (window_manager.slots.deviceNoviceGuide_window === win) window_manager.slots.deviceNoviceGuide_window = null;
-    if (config.build) closePageServer('deviceNoviceGuide');
   });
   globalShortcut.register('Ctrl+Shift+Alt+F10', () => openDevTools(get_window('deviceNoviceGuide')));
   return win;
@@ -499,9 +524,13 @@ export function registerShortcutVST(): void {
 function registerVSTRequest(event: IpcMainEvent, shortcut: unknown): void {
   const key = typeof shortcut === 'string' ? shortcut : undefined;
   log.info(`register-shortcutVST shortcut: ${key}, shortcutVST: ${rememberedVST}`);
-  if (rememberedVST && rememberedVST !== key) globalShortcut.unregister(VST_PREFIX + rememberedVST);
   if (!key) {
+    // An empty key is the user clearing the shortcut.
     log.info('shortcut empty, unregister');
+    if (rememberedVST) globalShortcut.unregister(VST_PREFIX + rememberedVST);
+    rememberedVST = undefined;
+    electronStore.delete('shortcutVST');
+    reply(event, 'register-shortcutVST-response', { success: true, shortcut: '' });
     return;
   }
   let ok = false;
@@ -512,6 +541,8 @@ function registerVSTRequest(event: IpcMainEvent, shortcut: unknown): void {
   }
   if (ok) {
     log.info(`globalShortcut register success: ${key}, ${ok}`);
+    // The old keys go only once the new ones hold.
+    if (rememberedVST && rememberedVST !== key) globalShortcut.unregister(VST_PREFIX + rememberedVST);
     rememberedVST = key;
     electronStore.set('shortcutVST', key);
     reply(event, 'register-shortcutVST-response', { success: true, shortcut: key });
@@ -552,6 +583,13 @@ export function destroyTray(): void {
 export function toggleWindow(): void {
   const win = get_window('index') ?? get_window('diagnose');
   if (!win) return;
-  if (win.isVisible()) win.hide();
-  else win.show();
+  if (win.isVisible() && !win.isMinimized()) win.hide();
+  else bringBack(win);
+}
+
+/** Shows a window the user hid or minimised, in front. */
+export function bringBack(win: BrowserWindowApi): void {
+  win.show();
+  if (win.isMinimized()) win.restore();
+  win.focus();
 }

@@ -23,13 +23,45 @@ export function parseSetting(text) {
   return text;
 }
 
-function writeConfig() {
-  const config = { BUILD_ENV: 'prod', IS_NO_NET: false, IS_BUSINESS: false };
-  for (const s of settings) {
+/**
+ * The settings config.json held before this build: keys a user added by hand survive every
+ * rebuild. A file that isn't a JSON object is kept aside under a dated name, with a warning.
+ */
+export function readConfigFile(file, warn = (line) => console.warn(line)) {
+  let text;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return {};
+  }
+  try {
+    const parsed = JSON.parse(text);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed;
+  } catch {
+    // kept aside below
+  }
+  const aside = `${file}.broken-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  fs.renameSync(file, aside);
+  warn(`[build] ${file} is not a JSON object; kept as ${aside}, starting from the defaults`);
+  return {};
+}
+
+/**
+ * The new config.json: what the file held, then the KEY=VALUE arguments. `start` builds for
+ * the environment the file names, or "dev" on a first run.
+ */
+export function buildConfig(previous, args, { start = false } = {}) {
+  const config = { BUILD_ENV: start ? 'dev' : 'prod', IS_NO_NET: false, IS_BUSINESS: false, ...previous };
+  for (const s of args) {
     const i = s.indexOf('=');
     config[s.slice(0, i)] = parseSetting(s.slice(i + 1));
   }
+  return config;
+}
+
+function writeConfig() {
   const file = path.join(root, 'config.json');
+  const config = buildConfig(readConfigFile(file), settings, { start: flags.has('--start') });
   const text = `${JSON.stringify(config, null, 2)}\n`;
   if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== text) fs.writeFileSync(file, text);
   const shown = Object.fromEntries(
@@ -113,59 +145,67 @@ const tsInputs = [
   'tsconfig.base.json',
 ];
 
-writeConfig();
+// Imported by its tests: only a run as a program builds.
+if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
+  writeConfig();
 
-if (!skipTypecheck) {
-  await step('typecheck', tsInputs, () => {
-    run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
-    run(bin('vue-tsc'), ['-p', 'tsconfig.web.json', '--noEmit']);
+  if (!skipTypecheck) {
+    await step('typecheck', tsInputs, () => {
+      run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
+      run(bin('vue-tsc'), ['-p', 'tsconfig.web.json', '--noEmit']);
+    });
+  }
+
+  await step(
+    'main',
+    ['main', 'shell', 'common'],
+    async () => {
+      // The worker threads of the main process are bundles of their own.
+      const workers = entries('main/workers').map((f) => [path.basename(f, '.ts'), f]);
+      const entryPoints = Object.fromEntries([
+        ['main', path.join(root, 'main', 'emain.ts')],
+        // npm start asks it whether a client already runs on the user data.
+        ['single-instance', path.join(root, 'shell', 'single-instance.ts')],
+        ...workers,
+      ]);
+      await esbuild({ ...nodeBundle, entryPoints, outdir: path.join(root, 'dist') });
+    },
+    ['dist/main.js', 'dist/single-instance.js'],
+  );
+
+  await step('preload', ['src/pc', 'common'], async () => {
+    const pcEntries = entries('src/pc').filter((f) => !f.includes(`${path.sep}_`));
+    if (pcEntries.length === 0) return;
+    await esbuild({
+      bundle: true,
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+      entryPoints: pcEntries,
+      outdir: path.join(root, 'dist', 'preload'),
+      logLevel: 'warning',
+    });
   });
+
+  await step('sim', ['sim', 'common'], async () => {
+    const simEntries = ['sim/runtime/main.ts', 'sim/backend/main.ts', 'sim/install/main.ts', 'sim/start.ts']
+      .map((f) => path.join(root, f))
+      .filter((f) => fs.existsSync(f));
+    for (const f of simEntries) {
+      const name = f.endsWith('start.ts') ? 'start' : path.basename(path.dirname(f));
+      await esbuild({ ...nodeBundle, entryPoints: [f], outfile: path.join(root, 'dist', 'sim', `${name}.js`) });
+    }
+    const sources = entries('sim/native', (f) => f.endsWith('.c'));
+    if (sources.length > 0) {
+      const out = path.join(root, 'dist', 'sim', 'VaPlayService.dll');
+      run('cc', ['-shared', '-fPIC', '-O2', '-Wall', '-o', out, ...sources, '-lpthread']);
+    }
+  });
+
+  await step(
+    'pages',
+    ['src', 'common', 'vite.config.ts', 'config.json'],
+    () => run(bin('vite'), ['build', '--logLevel', 'warn']),
+    ['dist_web/index.html'],
+  );
 }
-
-await step(
-  'main',
-  ['main', 'shell', 'common'],
-  async () => {
-    // The worker threads of the main process are bundles of their own.
-    const workers = entries('main/workers').map((f) => [path.basename(f, '.ts'), f]);
-    const entryPoints = Object.fromEntries([['main', path.join(root, 'main', 'emain.ts')], ...workers]);
-    await esbuild({ ...nodeBundle, entryPoints, outdir: path.join(root, 'dist') });
-  },
-  ['dist/main.js'],
-);
-
-await step('preload', ['src/pc', 'common'], async () => {
-  const pcEntries = entries('src/pc').filter((f) => !f.includes(`${path.sep}_`));
-  if (pcEntries.length === 0) return;
-  await esbuild({
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    entryPoints: pcEntries,
-    outdir: path.join(root, 'dist', 'preload'),
-    logLevel: 'warning',
-  });
-});
-
-await step('sim', ['sim', 'common'], async () => {
-  const simEntries = ['sim/runtime/main.ts', 'sim/backend/main.ts', 'sim/install/main.ts', 'sim/start.ts']
-    .map((f) => path.join(root, f))
-    .filter((f) => fs.existsSync(f));
-  for (const f of simEntries) {
-    const name = f.endsWith('start.ts') ? 'start' : path.basename(path.dirname(f));
-    await esbuild({ ...nodeBundle, entryPoints: [f], outfile: path.join(root, 'dist', 'sim', `${name}.js`) });
-  }
-  const sources = entries('sim/native', (f) => f.endsWith('.c'));
-  if (sources.length > 0) {
-    const out = path.join(root, 'dist', 'sim', 'VaPlayService.dll');
-    run('cc', ['-shared', '-fPIC', '-O2', '-Wall', '-o', out, ...sources, '-lpthread']);
-  }
-});
-
-await step(
-  'pages',
-  ['src', 'common', 'vite.config.ts', 'config.json'],
-  () => run(bin('vite'), ['build', '--logLevel', 'warn']),
-  ['dist_web/index.html'],
-);

@@ -2,5 +2,6 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-node scripts/build.mjs BUILD_ENV=dev ${VARNO_BUILD_ARGS:-}
+# The environment config.json names (a first run: "dev"), or VARNO_BUILD_ENV.
+node scripts/build.mjs --start ${VARNO_BUILD_ENV:+BUILD_ENV=$VARNO_BUILD_ENV} ${VARNO_BUILD_ARGS:-}
 exec node scripts/start.mjs "$@"

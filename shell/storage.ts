@@ -1,7 +1,11 @@
-// Clearing the shared session: cookies, and local and session storage of every origin seen.
+// Clearing the shared session: cookies and every kind of site storage (local and session storage,
+// IndexedDB, cache storage, service workers, ...) of every origin seen.
+import { errorText, log } from './log';
 import { state } from './state';
 
 const seen = new Set<string>();
+// Every kind of site storage a page can keep ("all" is refused by the browser-wide session).
+const SITE_STORAGE = 'local_storage,indexeddb,cache_storage,service_workers,file_systems,websql,shader_cache';
 
 export function rememberOrigin(url: string): void {
   try {
@@ -16,11 +20,15 @@ export async function clearStorage(): Promise<void> {
   const rt = state.runtime;
   if (!rt) return;
   await rt.context.clearCookies();
+  // The Storage domain answers on a page's session (the browser-wide one refuses); any page of the profile will do.
+  const page = rt.context.pages().find((p) => !p.isClosed());
+  const session = page ? await rt.context.newCDPSession(page).catch(() => null) : null;
   for (const origin of seen) {
-    await rt.browserSession
-      .send('Storage.clearDataForOrigin', { origin, storageTypes: 'local_storage,session_storage' })
-      .catch(() => {});
+    await (session ?? rt.browserSession)
+      .send('Storage.clearDataForOrigin', { origin, storageTypes: SITE_STORAGE })
+      .catch((error: unknown) => log('warn', `clearing the site data of ${origin} failed: ${errorText(error)}`));
   }
+  await session?.detach().catch(() => {});
   // Open pages hold their session storage themselves.
   for (const w of state.windows.values()) {
     for (const frame of w.page?.frames() ?? []) {

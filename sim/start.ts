@@ -56,12 +56,14 @@ export async function startSims(options: SimsOptions): Promise<Sims> {
   const install = await layoutInstall({ root, registryFile });
   const runtime = await startRuntime({ root, registryFile, controlPort: options.controlPort ?? 0 });
   let backend: BackendHandle;
+  const backendPort = options.backendPort ?? DEFAULT_PORT;
   try {
     // A headset with both controllers by default, so the demo shows live data.
     await runtime.control.scenario(options.scenario ?? ['lumen-max-cable']);
-    backend = await startBackend({ port: options.backendPort ?? DEFAULT_PORT });
+    backend = await startBackend({ port: backendPort });
   } catch (err) {
     await runtime.stop();
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortTakenError(backendPort);
     throw err;
   }
   log(`sim-install ready root=${install.root}`);
@@ -85,6 +87,15 @@ export async function startSims(options: SimsOptions): Promise<Sims> {
 }
 
 const running = new Set<Sims>();
+
+/** The back end's port is held by another program. */
+export class PortTakenError extends Error {
+  readonly code = 'EADDRINUSE';
+  constructor(readonly port: number) {
+    super(`port ${port} is in use by another program`);
+    this.name = 'PortTakenError';
+  }
+}
 
 /** Stops every stand-in set this process started. */
 export async function stop(): Promise<void> {

@@ -1,28 +1,21 @@
 // The persistent store: top-level keys of plain data that survive restarts.
 // The main process is its one writer; pages read and write it through the
-// `electronStore:*` channels. Every change is written through at once.
+// `electronStore:*` channels. Changes are written shortly after, off the main
+// thread (see storeWriter.ts); a quit writes what is left.
 import path from 'node:path';
 import { handle, on, removeHandler } from '../ipc/hub';
 import { log } from '../log';
 import { StoreFile, type StoreData, type StoreLogger } from './storeFile';
+import { StoreWriter } from './storeWriter';
 
 export const STORE_FILE_NAME = 'varno-store.json';
 
 let data: StoreData = {};
-let file: StoreFile | null = null;
+let writer: StoreWriter | null = null;
 
 // Values are copied on the way in and out, as they are across processes.
 function copy<T>(value: T): T {
   return value === undefined ? value : structuredClone(value);
-}
-
-function persist(): void {
-  if (!file) return;
-  try {
-    file.write(data);
-  } catch (err) {
-    log.error('store write failed:', err);
-  }
 }
 
 function isMap(v: unknown): v is Record<string, unknown> {
@@ -34,6 +27,7 @@ function put(key: string, value: unknown): void {
   // A key with no value is never written: it is removed.
   if (value === undefined) delete data[key];
   else data[key] = copy(value);
+  writer?.set(key, data[key]);
 }
 
 export const electronStore = {
@@ -43,12 +37,11 @@ export const electronStore = {
   set(keyOrMap: string | Record<string, unknown>, value?: unknown): void {
     if (isMap(keyOrMap)) for (const [k, v] of Object.entries(keyOrMap)) put(k, v);
     else put(String(keyOrMap), value);
-    persist();
   },
   delete(key: string): void {
     if (!Object.prototype.hasOwnProperty.call(data, key)) return;
     delete data[key];
-    persist();
+    writer?.delete(key);
   },
   getAll(): Record<string, unknown> {
     return copy(data);
@@ -60,13 +53,21 @@ export const electronStore = {
  * are kept on top of what the file holds.
  */
 export function openStore(userDataDir: string, logger: StoreLogger = log): void {
-  const early = file ? {} : data;
-  file = new StoreFile(path.join(userDataDir, STORE_FILE_NAME), logger);
+  const early = writer ? {} : data;
+  const file = new StoreFile(path.join(userDataDir, STORE_FILE_NAME), logger);
   data = file.load();
-  if (Object.keys(early).length > 0) {
-    Object.assign(data, early);
-    persist();
-  }
+  writer = new StoreWriter(file, logger, data);
+  for (const [key, value] of Object.entries(early)) put(key, value);
+}
+
+/** Resolves once every change so far is on disk; the quit waits for it. */
+export function flushStore(): Promise<void> {
+  return writer?.flush() ?? Promise.resolve();
+}
+
+/** What is still unwritten, written before the process ends. */
+export function flushStoreSync(): void {
+  writer?.flushSync();
 }
 
 let unregister: Array<() => void> = [];

@@ -3,7 +3,7 @@
 // old one) so a kill mid-write never leaves a half file behind. The previous
 // version is kept as `.bak`; a file that doesn't parse is moved aside and the
 // store starts from that copy, or empty.
-import fs from 'node:fs';
+import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 export type StoreData = Record<string, unknown>;
@@ -24,6 +24,18 @@ function pause(ms: number): void {
 
 function errno(err: unknown): string | undefined {
   return (err as NodeJS.ErrnoException | null)?.code;
+}
+
+async function renameWithRetryAsync(from: string, to: string, tries = RENAME_TRIES): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await fsp.rename(from, to);
+      return;
+    } catch (err) {
+      if (attempt >= tries || !busyCodes.has(errno(err) ?? '')) throw err;
+      await new Promise((r) => setTimeout(r, RENAME_PAUSE_MS * attempt));
+    }
+  }
 }
 
 export function renameWithRetry(from: string, to: string, tries = RENAME_TRIES): void {
@@ -62,14 +74,19 @@ function readDocument(file: string): ReadResult {
 
 export class StoreFile {
   readonly backup: string;
-  private readonly temp: string;
+  // Each write has a temporary file of its own, so a quit's last write can't meet one in flight.
+  private writes = 0;
 
   constructor(
     readonly file: string,
     private readonly logger: StoreLogger,
   ) {
     this.backup = `${file}.bak`;
-    this.temp = `${file}.tmp-${process.pid}`;
+  }
+
+  private nextTemp(): string {
+    this.writes += 1;
+    return `${this.file}.tmp-${process.pid}-${this.writes}`;
   }
 
   /** Reads the store, recovering from a damaged file; never throws for the file's content. */
@@ -96,20 +113,53 @@ export class StoreFile {
   }
 
   write(data: StoreData): void {
-    const text = JSON.stringify(data, null, 2);
-    const fd = fs.openSync(this.temp, 'w');
+    this.writeParts([Buffer.from(JSON.stringify(data, null, 2))]);
+  }
+
+  /** Writes a document given in pieces, waiting on nothing: for the last write of a quit. */
+  writeParts(parts: readonly Uint8Array[]): void {
+    const temp = this.nextTemp();
     try {
-      fs.writeFileSync(fd, text);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    try {
-      renameWithRetry(this.file, this.backup);
+      const fd = fs.openSync(temp, 'w');
+      try {
+        fs.writevSync(fd, parts as Uint8Array[]);
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      try {
+        renameWithRetry(this.file, this.backup);
+      } catch (err) {
+        if (errno(err) !== 'ENOENT') throw err;
+      }
+      renameWithRetry(temp, this.file);
     } catch (err) {
-      if (errno(err) !== 'ENOENT') throw err;
+      fs.rmSync(temp, { force: true });
+      throw err;
     }
-    renameWithRetry(this.temp, this.file);
+  }
+
+  /** The same steps off the main thread. */
+  async writePartsAsync(parts: readonly Uint8Array[]): Promise<void> {
+    const temp = this.nextTemp();
+    try {
+      const handle = await fsp.open(temp, 'w');
+      try {
+        await handle.writev(parts as Uint8Array[]);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      try {
+        await renameWithRetryAsync(this.file, this.backup);
+      } catch (err) {
+        if (errno(err) !== 'ENOENT') throw err;
+      }
+      await renameWithRetryAsync(temp, this.file);
+    } catch (err) {
+      await fsp.rm(temp, { force: true });
+      throw err;
+    }
   }
 
   private moveAside(): string | null {
@@ -128,11 +178,24 @@ export class StoreFile {
     const prefix = `${path.basename(this.file)}.tmp-`;
     for (const name of fs.readdirSync(dir)) {
       if (!name.startsWith(prefix)) continue;
+      // A second start reads the store too: the running client's write in progress stays.
+      const pid = Number(name.slice(prefix.length).split('-')[0]);
+      if (pid !== process.pid && alive(pid)) continue;
       try {
         fs.unlinkSync(path.join(dir, name));
       } catch {
-        // another client's write in progress, or already gone
+        // already gone
       }
     }
+  }
+}
+
+function alive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return errno(err) === 'EPERM';
   }
 }

@@ -15,6 +15,8 @@ import { setRuntimeHost } from '../../main/grpc/host';
 import { resetInfoClient } from '../../main/grpc/infoClient';
 import { catchLog } from '../../main/grpc/testkit';
 import { abandonWaits } from '../../main/grpc/wait';
+import { MsgType } from '../../common/msgIds';
+import { encrypt } from '../../common/tokenCipher';
 import { JsonFileRegistry } from '../../main/platform/jsonRegistry';
 import { ProcProcesses } from '../../main/platform/processes';
 import { useRegistry } from '../../main/registryCompat';
@@ -136,6 +138,31 @@ export function eachBridgeTest(caught: (lines: string[]) => void): void {
     vi.restoreAllMocks();
     for (const t of [...started]) await t.cleanup();
   });
+}
+
+/**
+ * The runtime with both services where a client with this user data finds it, and the user
+ * identities that client sent it, oldest first.
+ */
+export async function identityRuntime(userData: string) {
+  const root = path.join(userData, 'drive_c', 'Program Files', 'Varno');
+  installLauncher(root);
+  const rt = await startRuntime({ root, registryFile: path.join(userData, 'registry.json'), parts: true });
+  const identities = async () =>
+    (await rt.control.calls({ source: 'grpc', fn: 'VaRPC.rpcCallMessage' }))
+      .map((c) => c.args[0] as ServiceCallArgs | undefined)
+      .filter((a) => a?.req_type === MsgType.Change_Varno_UserInfo)
+      .map((a) => a?.values);
+  return { rt, identities };
+}
+
+/** Store entries of a user logged in with automatic login: the client opens its main window. */
+export function loggedInStore(token: string): Record<string, unknown> {
+  return {
+    authinfo: { access_token: encrypt(token), userid: 9, source: 'email' },
+    userinfo: { email: 'nine@example.com', id: 9 },
+    autoLogin: true,
+  };
 }
 
 /** Polls until `test` holds; fails with `what` after the time-out. */

@@ -1,11 +1,8 @@
 // Quitting the client tells the runtime that nobody is logged in before the link goes.
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { MsgType } from '../../common/msgIds';
-import { encrypt } from '../../common/tokenCipher';
-import { startRuntime, type RuntimeHandle, type ServiceCallArgs } from '../../sim/runtime/index';
-import { installLauncher, until } from './grpc-kit';
+import type { RuntimeHandle } from '../../sim/runtime/index';
+import { identityRuntime, loggedInStore, until } from './grpc-kit';
 import { ensureBuilt, newUserData, startClient, stopAll } from './harness';
 
 let rt: RuntimeHandle | undefined;
@@ -20,23 +17,10 @@ afterAll(async () => {
 it('windowAppQuit sends the logged-out identity, then the client ends', async () => {
   await ensureBuilt();
   userData = newUserData();
-  const root = path.join(userData, 'drive_c', 'Program Files', 'Varno');
-  installLauncher(root);
-  rt = await startRuntime({ root, registryFile: path.join(userData, 'registry.json'), parts: true });
-  const runtime = rt;
-  const identities = async () =>
-    (await runtime.control.calls({ source: 'grpc', fn: 'VaRPC.rpcCallMessage' }))
-      .map((c) => c.args[0] as ServiceCallArgs | undefined)
-      .filter((a) => a?.req_type === MsgType.Change_Varno_UserInfo)
-      .map((a) => a?.values);
-  const client = await startClient({
-    userData,
-    store: {
-      authinfo: { access_token: encrypt('quit-token'), userid: 9, source: 'email' },
-      userinfo: { email: 'nine@example.com', id: 9 },
-      autoLogin: true,
-    },
-  });
+  const found = await identityRuntime(userData);
+  rt = found.rt;
+  const { identities } = found;
+  const client = await startClient({ userData, store: loggedInStore('quit-token') });
   await client.waitForPage('index');
   await until(async () => (await identities()).length > 0, 'the logged-in identity', 30_000);
 

@@ -289,13 +289,7 @@ export class Client {
   }
 
   private groupAlive(): boolean {
-    if (this.proc.pid === undefined) return false;
-    try {
-      process.kill(-this.proc.pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
+    return this.proc.pid !== undefined && groupAlive(this.proc.pid);
   }
 
   private signal(sig: NodeJS.Signals): void {
@@ -309,6 +303,16 @@ export class Client {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Some process of the group `pid` leads is still alive. */
+export function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** A copy of the application folder with its own config.json; everything else links to the project. */
 function appFolderWith(settings: Record<string, unknown>): string {

@@ -5,20 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { ControlClient } from '../../shell/control-client';
-import { ensureBuilt } from './harness';
+import { ensureBuilt, groupAlive } from './harness';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 })));
-
-function groupAlive(pid: number): boolean {
-  try {
-    process.kill(-pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 async function startClient(end: (control: ControlClient, child: ReturnType<typeof spawn>) => Promise<void>) {
   await ensureBuilt();

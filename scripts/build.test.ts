@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+// @ts-expect-error a plain script without types
+import { buildConfig, readConfigFile } from './build.mjs';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-build-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
+
+type Config = Record<string, unknown>;
+const build = (previous: Config, args: string[], start = false): Config => buildConfig(previous, args, { start });
+
+describe('config.json across builds', () => {
+  it('keeps keys a user added, and the environment a build chose is the one a start builds', () => {
+    let config = build({}, ['BUILD_ENV=test']);
+    config = { ...config, TOKEN_CIPHER_KEY: 'my-own-key', OAUTH_CLIENT_ID: 'mine' }; // added by hand
+    config = build(config, []);
+    expect(config).toMatchObject({ BUILD_ENV: 'test', TOKEN_CIPHER_KEY: 'my-own-key', OAUTH_CLIENT_ID: 'mine' });
+    config = build(config, [], true);
+    expect(config.BUILD_ENV).toBe('test');
+    expect(build(config, ['BUILD_ENV=dev', 'IS_NO_NET=true'], true)).toMatchObject({
+      BUILD_ENV: 'dev',
+      IS_NO_NET: true,
+      TOKEN_CIPHER_KEY: 'my-own-key',
+    });
+  });
+
+  it.each([
+    [false, 'prod'],
+    [true, 'dev'],
+  ])('a first build (start: %s) is for %s', (start, env) => {
+    expect(build({}, [], start)).toEqual({ BUILD_ENV: env, IS_NO_NET: false, IS_BUSINESS: false });
+  });
+
+  it.each([
+    ['corrupt', '{"BUILD_ENV": "te'],
+    ['a list', '[1, 2]'],
+    ['empty', ''],
+  ])('a %s file is kept aside with a warning naming it', (name, text) => {
+    const file = path.join(dir, `${name.replace(/\s/g, '-')}.json`);
+    fs.writeFileSync(file, text);
+    const warn = vi.fn();
+    expect(readConfigFile(file, warn)).toEqual({});
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(file));
+    const aside = fs.readdirSync(dir).filter((n) => n.startsWith(`${path.basename(file)}.broken-`));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(text);
+  });
+
+  it('reads a good file as it is and a missing one as nothing', () => {
+    const file = path.join(dir, 'good.json');
+    fs.writeFileSync(file, JSON.stringify({ BUILD_ENV: 'test', MINE: 1 }));
+    expect(readConfigFile(file)).toEqual({ BUILD_ENV: 'test', MINE: 1 });
+    expect(readConfigFile(path.join(dir, 'none.json'))).toEqual({});
+  });
+});
