@@ -33,7 +33,7 @@ function writeConfig() {
   const text = `${JSON.stringify(config, null, 2)}\n`;
   if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== text) fs.writeFileSync(file, text);
   const shown = Object.fromEntries(
-    Object.entries(config).map(([k, v]) => [k, /SECRET|PASSWORD|KEY|TOKEN/i.test(k) ? '***' : v]),
+    Object.entries(config).map(([k, v]) => [k, /SECRET|PASSWORD|KEY|TOKEN|SALT/i.test(k) ? '***' : v]),
   );
   console.log(`[build] config.json ${JSON.stringify(shown)}`);
 }
@@ -110,6 +110,7 @@ const tsInputs = [
   'package.json',
   'tsconfig.json',
   'tsconfig.web.json',
+  'tsconfig.web-test.json',
   'tsconfig.base.json',
 ];
 
@@ -119,6 +120,8 @@ if (!skipTypecheck) {
   await step('typecheck', tsInputs, () => {
     run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
     run(bin('vue-tsc'), ['-p', 'tsconfig.web.json', '--noEmit']);
+    // The pages' tests and test kit, against the same types.
+    run(bin('vue-tsc'), ['-p', 'tsconfig.web-test.json', '--noEmit']);
   });
 }
 
@@ -169,3 +172,12 @@ await step(
   () => run(bin('vite'), ['build', '--logLevel', 'warn']),
   ['dist_web/index.html'],
 );
+
+// What each window loads first, gzip-compressed; the tests hold the main window to its budget.
+{
+  const { formatSizes, pageSizes } = await import('./page-size.mjs');
+  const report = pageSizes(path.join(root, 'dist_web'));
+  fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'dist', 'page-sizes.json'), `${JSON.stringify(report, null, 2)}\n`);
+  console.log(formatSizes(report));
+}

@@ -1,0 +1,24 @@
+// Globals the window bridges and the page start-up put on the page's window.
+import type { makeFullElectronStore, makeHost, makeIpc, makeSharedState } from '@/pc/_bridge';
+
+declare global {
+  interface Window {
+    ipcRenderer?: ReturnType<typeof makeIpc>;
+    electronStore?: ReturnType<typeof makeFullElectronStore>;
+    sharedState?: ReturnType<typeof makeSharedState>;
+    host?: ReturnType<typeof makeHost>;
+
+    // set by the page start-up; an unset flag counts as false
+    app_version?: string;
+    build_env?: string;
+    isBeta?: boolean;
+    isBusiness?: boolean;
+    envUrl?: string;
+    isNoNet?: boolean;
+    noAuthMode?: boolean;
+    ClientUpdatePath?: string;
+    rootapp?: import('vue').ComponentPublicInstance;
+  }
+}
+
+export {};
