@@ -28,7 +28,7 @@ export interface RootState {
 }
 
 /** A GET through the page's request facade; resolves with the reply body. */
-export type GetRequest = (path: string) => Promise<{ data?: unknown } | undefined>;
+export type GetRequest = (path: string) => Promise<{ status?: number; data?: unknown } | undefined>;
 
 export interface StoreServices {
   /** The HTTP client's GET; the file-host setting needs it. */
