@@ -75,7 +75,10 @@ function mainDocument(): Plugin {
           ? `<div hidden><script async src="https://stats.example/counter.js?id=${encodeURIComponent(statsId)}"></script></div>`
           : '';
         return html
-          .replace('<!--csp-->', `<meta http-equiv="Content-Security-Policy" content="${pageCsp(extra)}" />`)
+          .replace(
+            '<!--csp-->',
+            `<meta http-equiv="Content-Security-Policy" content="${pageCsp(extra, String(settings.BUILD_ENV ?? 'prod'))}" />`,
+          )
           .replace('<!--fraud-params-->', fraudParams(correlation))
           .replace('<!--stats-->', stats);
       },

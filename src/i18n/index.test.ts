@@ -129,6 +129,17 @@ describe('start-up', () => {
     expect(main.listenerCount('get_lang')).toBe(0);
   });
 
+  it('starts in English without overwriting the stored language', async () => {
+    main.store.lang = 'ja-jp';
+    const t = createTranslations();
+    startTranslations(t);
+    await vi.waitFor(() => expect(main.sentOn('get_lang')).toEqual([[]]));
+    expect(t.current()).toBe('en-us');
+    expect(t.i18n.global.t('va.langoption')).toBe('Language');
+    expect(main.sentOn('set_lang')).toEqual([]);
+    expect(main.store.lang).toBe('ja-jp');
+  });
+
   it('an answer without a code keeps the language', async () => {
     main.answer('get_lang', undefined);
     const t = createTranslations();

@@ -141,13 +141,15 @@ export function createTranslations(options: TranslationsOptions = {}) {
 export type Translations = ReturnType<typeof createTranslations>;
 
 /**
- * What loading the module does in a window: switch to "en-us", then ask the
+ * What loading the module does in a window: start in "en-us", then ask the
  * main process for the registry's language and take it when one comes.
  */
 export function startTranslations(t: Translations, options: TranslationsOptions = {}): void {
   const toMain = options.send ?? sendToMain;
   const failed = (err: unknown) => console.error('language switch failed:', err);
-  t.switch(DEFAULT_LANG).catch(failed);
+  // "en-us" is current and registered from creation on. Switching to it here
+  // would send `set_lang` and overwrite the stored language before the page
+  // start-up has read it.
   if (!hasIpc()) return;
   onceRaw('get_lang', (code) => {
     if (typeof code !== 'string' || code === '') return;

@@ -21,3 +21,9 @@ it('adds the configured hosts to their kind only', () => {
   expect(directive(csp, 'frame-src')).toContain('https://pay.other.example');
   expect(directive(csp, 'script-src')).not.toContain('https://pay.other.example');
 });
+
+it('lets only development builds frame the local stand-ins', () => {
+  expect(directive(pageCsp({}, 'dev'), 'frame-src')).toContain('http://127.0.0.1:*');
+  for (const env of ['test', 'prod'])
+    expect(directive(pageCsp({}, env), 'frame-src')).not.toContain('http://127.0.0.1:*');
+});

@@ -50,9 +50,16 @@ export const defaultCspHosts: Record<CspKind, string[]> = {
   fonts: ['https://cdn.example'],
 };
 
+/** Development builds talk to stand-ins on this machine, which also serve the web pages and pictures. */
+const localStandIns: Partial<Record<CspKind, string[]>> = {
+  frames: ['http://127.0.0.1:*'],
+  images: ['http://127.0.0.1:*'],
+};
+
 /** The policy text; extra hosts from the settings add to the defaults. No run-time evaluated script. */
-export function pageCsp(extra: Partial<Record<CspKind, string[]>> = {}): string {
-  const hosts = (kind: CspKind) => [...defaultCspHosts[kind], ...(extra[kind] ?? [])].join(' ');
+export function pageCsp(extra: Partial<Record<CspKind, string[]>> = {}, buildEnv = 'prod'): string {
+  const local = buildEnv === 'dev' ? localStandIns : {};
+  const hosts = (kind: CspKind) => [...defaultCspHosts[kind], ...(local[kind] ?? []), ...(extra[kind] ?? [])].join(' ');
   return [
     "default-src 'self'",
     `frame-src 'self' ${hosts('frames')}`,
