@@ -21,4 +21,15 @@ declare global {
   }
 }
 
+// Members the main window's start-up gives every view.
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $quitWindow: () => Promise<void>;
+    $logs: import('@/windows/logs').Logs;
+    interface: import('@/api/session').SessionBridge;
+    pssalt: string;
+    pssalt2: string;
+  }
+}
+
 export {};
