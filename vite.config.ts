@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import { baseCompile } from '@intlify/message-compiler';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { addressDefaults } from './common/config';
 import { fraudParams, pageCsp, type CspKind } from './src/windows/csp';
+import { pageSettings } from './src/windows/pageSettings';
 
 const root = resolve(import.meta.dirname, 'src');
 // One page per window.
@@ -19,18 +19,7 @@ function readSettings(): Record<string, unknown> {
 }
 const settings = readSettings();
 
-// Only these settings reach the pages: config.json also holds secrets that stay in the main process.
-const pageKeys = [
-  'BUILD_ENV',
-  'IS_BETA',
-  'IS_BUSINESS',
-  'IS_NO_NET',
-  'CLIENT_UPDATE_PATH',
-  'PSSALT',
-  'PSSALT2',
-  ...Object.keys(addressDefaults),
-];
-const pageSettings = Object.fromEntries(pageKeys.filter((k) => k in settings).map((k) => [k, settings[k]]));
+const visibleSettings = pageSettings(settings);
 
 /** Language packs are compiled here, so the pages carry no message compiler and need no run-time evaluation. */
 function precompiledPacks(): Plugin {
@@ -92,7 +81,7 @@ export default defineConfig({
   plugins: [precompiledPacks(), mainDocument(), vue()],
   resolve: { alias: { '@': root, '@common': resolve(import.meta.dirname, 'common') } },
   define: {
-    __VARNO_PAGE_SETTINGS__: JSON.stringify(pageSettings),
+    __VARNO_PAGE_SETTINGS__: JSON.stringify(visibleSettings),
     __VUE_I18N_FULL_INSTALL__: 'true',
     __VUE_I18N_LEGACY_API__: 'false',
     __INTLIFY_PROD_DEVTOOLS__: 'false',

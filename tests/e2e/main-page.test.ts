@@ -6,42 +6,29 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MsgType } from '../../common/msgIds';
 import { encrypt } from '../../common/tokenCipher';
-import { startRuntime, type RuntimeHandle, type ServiceCallArgs } from '../../sim/runtime/index';
-import { installLauncher } from './grpc-kit';
-import { ensureBuilt, newUserData, startClient, stopAll, type Client } from './harness';
+import { startGameWorld, type GameWorld } from './games-kit';
+import { startClient, stopAll, type Client } from './harness';
 
 // Screens for a look by eye; dist/ is the build's own output folder.
 const shots = path.resolve(import.meta.dirname, '..', '..', 'dist', 'screenshots');
 
+let world: GameWorld;
 let client: Client;
-let rt: RuntimeHandle;
-let userData: string;
 
 const pageText = () => client.ctl.eval<string>('index', 'document.getElementById("index")?.innerText ?? ""');
 const pageState = () => client.ctl.eval<string | undefined>('index', 'document.documentElement.dataset.pageState');
 
 beforeAll(async () => {
-  await ensureBuilt();
-  userData = newUserData();
-  const root = path.join(userData, 'drive_c', 'Program Files', 'Varno');
-  installLauncher(root);
-  rt = await startRuntime({ root, registryFile: path.join(userData, 'registry.json'), parts: true });
-  client = await startClient({
-    userData,
-    store: {
-      authinfo: { access_token: encrypt('page-token'), userid: 11 },
-      userinfo: { id: 11, nickname: 'Eleven' },
-      autoLogin: true,
-    },
+  world = await startGameWorld({
+    store: { authinfo: { access_token: encrypt('page-token'), userid: 11 }, userinfo: { id: 11, nickname: 'Eleven' } },
   });
-  await client.waitForPage('index');
+  client = world.client;
   fs.mkdirSync(shots, { recursive: true });
 });
 
 afterAll(async () => {
+  await world?.stop();
   await stopAll();
-  await rt?.stop();
-  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe('main window page', () => {
@@ -65,11 +52,7 @@ describe('main window page', () => {
     await expect.poll(pageText, { timeout: 10_000 }).toContain('欢迎使用 Varno Play');
     expect(await pageText()).not.toContain('Welcome');
     await expect.poll(() => client.readStore().lang, { timeout: 5_000 }).toBe('zh-cn');
-    const langCalls = async () =>
-      (await rt.control.calls({ source: 'grpc', fn: 'VaRPC.rpcCallMessage' }))
-        .map((c) => c.args[0] as ServiceCallArgs | undefined)
-        .filter((c) => c?.req_type === MsgType.Event_LanguageSwitch_ZNCH)
-        .map((c) => c?.values);
+    const langCalls = async () => (await world.serviceCalls(MsgType.Event_LanguageSwitch_ZNCH)).map((c) => c.values);
     await expect.poll(langCalls, { timeout: 10_000 }).toContainEqual({ lang: 'zh-cn' });
     await client.ctl.screenshot('index', path.join(shots, 'main-window-zh-cn.png'));
   });
