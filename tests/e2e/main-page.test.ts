@@ -69,8 +69,7 @@ describe('no-network edition', () => {
     const state = () => offline.ctl.eval<string | undefined>('index', 'document.documentElement.dataset.pageState');
     await expect.poll(state, { timeout: 20_000 }).toBe('running');
     await expect.poll(() => offline.ctl.eval('index', 'window.isNoNet'), { timeout: 5_000 }).toBe(true);
-    expect(await offline.ctl.eval<string>('index', 'document.getElementById("index").innerText')).toContain(
-      'Welcome to Varno Play',
-    );
+    const text = () => offline.ctl.eval<string>('index', 'document.getElementById("index").innerText');
+    await expect.poll(text, { timeout: 10_000 }).toContain('Welcome to Varno Play');
   });
 });
