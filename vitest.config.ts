@@ -17,6 +17,8 @@ export default defineConfig({
           include: ['{main,shell,common,sim,scripts}/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // Some suites import most of the main process in their set-up; on a busy machine that takes a while.
+          hookTimeout: 30_000,
         },
       },
       {

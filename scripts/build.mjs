@@ -65,7 +65,7 @@ function writeConfig() {
   const text = `${JSON.stringify(config, null, 2)}\n`;
   if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== text) fs.writeFileSync(file, text);
   const shown = Object.fromEntries(
-    Object.entries(config).map(([k, v]) => [k, /SECRET|PASSWORD|KEY|TOKEN/i.test(k) ? '***' : v]),
+    Object.entries(config).map(([k, v]) => [k, /SECRET|PASSWORD|KEY|TOKEN|SALT/i.test(k) ? '***' : v]),
   );
   console.log(`[build] config.json ${JSON.stringify(shown)}`);
 }
@@ -142,6 +142,7 @@ const tsInputs = [
   'package.json',
   'tsconfig.json',
   'tsconfig.web.json',
+  'tsconfig.web-test.json',
   'tsconfig.base.json',
 ];
 
@@ -153,6 +154,8 @@ if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
     await step('typecheck', tsInputs, () => {
       run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
       run(bin('vue-tsc'), ['-p', 'tsconfig.web.json', '--noEmit']);
+      // The pages' tests and test kit, against the same types.
+      run(bin('vue-tsc'), ['-p', 'tsconfig.web-test.json', '--noEmit']);
     });
   }
 
@@ -208,4 +211,13 @@ if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
     () => run(bin('vite'), ['build', '--logLevel', 'warn']),
     ['dist_web/index.html'],
   );
+
+  // What each window loads first, gzip-compressed; the tests hold the main window to its budget.
+  {
+    const { formatSizes, pageSizes } = await import('./page-size.mjs');
+    const report = pageSizes(path.join(root, 'dist_web'));
+    fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'dist', 'page-sizes.json'), `${JSON.stringify(report, null, 2)}\n`);
+    console.log(formatSizes(report));
+  }
 }

@@ -10,6 +10,8 @@ if [ "${VARNO_NO_XVFB:-}" != "1" ]; then
   command -v openbox >/dev/null 2>&1 || need_apt+=(openbox)
 fi
 command -v cc >/dev/null 2>&1 || need_apt+=(gcc libc6-dev)
+# Chinese and Japanese texts of the pages need a font with their glyphs.
+[ -f /usr/share/fonts/truetype/wqy/wqy-microhei.ttc ] || need_apt+=(fonts-wqy-microhei)
 if [ ${#need_apt[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "[setup] installing ${need_apt[*]}"

@@ -1,2 +1,22 @@
-// Placeholder page of the "index" window until its real page arrives.
+// The main window's page.
+import { createApp } from 'vue';
+import 'element-plus/theme-chalk/dark/css-vars.css';
+import 'element-plus/es/components/loading/style/css';
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
+import './windows/common.css';
+import { useTranslations } from './i18n';
+import { createAppRouter } from './router';
+import { appStore } from './store';
+import App from './windows/index/App.vue';
+import { startMainWindow } from './windows/index/startup';
+
 document.documentElement.dataset.window = 'index';
+document.documentElement.classList.add('dark');
+
+// The translation set-up starts at once: "en-us", then the registry's language.
+const translations = useTranslations();
+const store = appStore();
+const router = createAppRouter();
+
+void startMainWindow({ app: createApp(App), store, router, translations });

@@ -2,10 +2,13 @@
 // bridge, typed by the channel map.
 import type { ArgsOf, EventChannel, InvokeChannel, ResultOf, SendChannel } from '../../common/ipc';
 
+type PageListener = (event: { sender: 'main' }, ...args: unknown[]) => void;
+
 interface PageTransport {
   send(channel: string, ...args: unknown[]): void;
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  on(channel: string, listener: (event: { sender: 'main' }, ...args: unknown[]) => void): void;
+  on(channel: string, listener: PageListener): void;
+  once?(channel: string, listener: PageListener): void;
   removeListener(channel: string, listener: (...args: never[]) => void): void;
 }
 
@@ -13,6 +16,11 @@ function transport(): PageTransport {
   const t = (window as unknown as { ipcRenderer?: PageTransport }).ipcRenderer;
   if (!t) throw new Error('no channel access in this window');
   return t;
+}
+
+/** Whether this window's bridge gave the page channel access (the diagnose and pay windows' pages may lack it). */
+export function hasIpc(): boolean {
+  return Boolean((window as unknown as { ipcRenderer?: PageTransport }).ipcRenderer);
 }
 
 export function send<C extends SendChannel>(channel: C, ...args: ArgsOf<C>): void {
@@ -25,8 +33,26 @@ export function invoke<C extends InvokeChannel>(channel: C, ...args: ArgsOf<C>):
 
 /** Listens to an event of the main process; the result removes the listener. */
 export function on<C extends EventChannel>(channel: C, fn: (...args: ArgsOf<C>) => void): () => void {
+  return onRaw(channel, (...args) => fn(...(args as ArgsOf<C>)));
+}
+
+/**
+ * Listens to any channel name, for answers that come back on a send channel's
+ * name or on a name made of a prefix and a nonce. Typed callers live in `src/api/`.
+ */
+export function onRaw(channel: string, fn: (...args: unknown[]) => void): () => void {
   const t = transport();
-  const listener = (_event: { sender: 'main' }, ...args: unknown[]) => fn(...(args as ArgsOf<C>));
+  const listener: PageListener = (_event, ...args) => fn(...args);
   t.on(channel, listener);
   return () => t.removeListener(channel, listener as (...args: never[]) => void);
+}
+
+/** The first message on `channel` only. */
+export function onceRaw(channel: string, fn: (...args: unknown[]) => void): () => void {
+  let off = () => {};
+  off = onRaw(channel, (...args) => {
+    off();
+    fn(...args);
+  });
+  return off;
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InfoMsgType, LINK_CHECK_ID, MsgType } from '../../common/msgIds';
 import { encrypt } from '../../common/tokenCipher';
+import { setRegistryValue } from '../../sim/registry';
 import { startRuntime, type RuntimeHandle, type ServiceCallArgs } from '../../sim/runtime/index';
 import { installLauncher, until } from './grpc-kit';
 import { ensureBuilt, newUserData, startClient, stopAll, type Client } from './harness';
@@ -25,6 +26,8 @@ beforeAll(async () => {
   const root = path.join(userData, 'drive_c', 'Program Files', 'Varno');
   installLauncher(root);
   rt = await startRuntime({ root, registryFile: path.join(userData, 'registry.json'), parts: true });
+  // The language choice keeps the registry in step with the stored language (es-es is 6).
+  await setRegistryValue(path.join(userData, 'registry.json'), 'HKCU\\SOFTWARE\\Varno', 'Language', 'REG_DWORD', 6);
   client = await startClient({
     userData,
     store: {

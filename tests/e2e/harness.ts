@@ -399,7 +399,8 @@ process.once('exit', () => {
   }
 });
 
-async function removeDir(dir: string): Promise<void> {
+/** Removes a folder that Chromium's helpers may still be writing for a moment. */
+export async function removeDir(dir: string): Promise<void> {
   for (let i = 0; ; i++) {
     try {
       fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });

@@ -1,0 +1,35 @@
+// Globals the window bridges and the page start-up put on the page's window.
+import type { makeFullElectronStore, makeHost, makeIpc, makeSharedState } from '@/pc/_bridge';
+
+declare global {
+  interface Window {
+    ipcRenderer?: ReturnType<typeof makeIpc>;
+    electronStore?: ReturnType<typeof makeFullElectronStore>;
+    sharedState?: ReturnType<typeof makeSharedState>;
+    host?: ReturnType<typeof makeHost>;
+
+    // set by the page start-up; an unset flag counts as false
+    app_version?: string;
+    build_env?: string;
+    isBeta?: boolean;
+    isBusiness?: boolean;
+    envUrl?: string;
+    isNoNet?: boolean;
+    noAuthMode?: boolean;
+    ClientUpdatePath?: string;
+    rootapp?: import('vue').ComponentPublicInstance;
+  }
+}
+
+// Members the main window's start-up gives every view.
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $quitWindow: () => Promise<void>;
+    $logs: import('@/windows/logs').Logs;
+    interface: import('@/api/session').SessionBridge;
+    pssalt: string;
+    pssalt2: string;
+  }
+}
+
+export {};
