@@ -1,0 +1,15 @@
+export interface TipDialogOptions {
+  title?: string;
+  content?: string;
+  cancelText?: string;
+  confirmText?: string;
+  isLeftConfirmBtn?: boolean;
+  isRightConfirmBtn?: boolean;
+  onConfirm?: () => void;
+  onCancel?: () => void;
+}
+
+/** The window's shared translation instance, as the services need it. */
+export interface SharedI18n {
+  global: { t: (key: string) => string; te: (key: string, locale?: string) => boolean };
+}
