@@ -46,6 +46,11 @@ export function mountKit<C extends Component>(
   return mount(component, {
     attachTo: document.body,
     ...rest,
-    global: { ...(rest.global ?? {}), plugins: [...(rest.global?.plugins ?? []), i18n] },
+    global: {
+      ...(rest.global ?? {}),
+      // Real transitions: dialogs report their closing from transition hooks.
+      stubs: { transition: false, ...(rest.global?.stubs ?? {}) },
+      plugins: [...(rest.global?.plugins ?? []), i18n],
+    },
   } as ComponentMountingOptions<C>);
 }
