@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 
 const root = resolve(import.meta.dirname, 'src');
-// One page per window.
-const pages = ['index', 'auth', 'diagnose', 'deviceNoviceGuide'];
+// One page per window; the UI kit's gallery only outside prod builds.
+const prod = /"BUILD_ENV":\s*"prod"/.test(readFileSync(resolve(import.meta.dirname, 'config.json'), 'utf8'));
+const pages = ['index', 'auth', 'diagnose', 'deviceNoviceGuide', ...(prod ? [] : ['gallery'])];
 
 export default defineConfig({
   root,

@@ -11,5 +11,6 @@ export interface TipDialogOptions {
 
 /** The window's shared translation instance, as the services need it. */
 export interface SharedI18n {
-  global: { t: (key: string) => string; te: (key: string, locale?: string) => boolean };
+  // Methods, so the typed composer of any message set fits.
+  global: { t(key: string): string; te(key: string, locale?: string): boolean };
 }
