@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, reactive, ref, type Component } from 'vue';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { ElFormItem, ElInput, ElInputNumber } from 'element-plus';
+import { ElFormItem, ElInput, ElInputNumber, ElOption, ElSelect } from 'element-plus';
 import { BaseButton, BaseForm, BaseIcon, BaseInput, BaseInputNumber } from './base';
-import { VaForm, VaInput } from './va';
+import { VaForm, VaInput, VaSelect } from './va';
 import { mountKit } from './test/kitTest';
 
 let wrapper: VueWrapper | undefined;
@@ -85,5 +85,27 @@ describe('pass-through', () => {
     form.value!.resetFields();
     await flushPromises();
     expect(model.name).toBe('Ann');
+  });
+});
+
+describe('VaSelect', () => {
+  it('takes the value as `value`, sends a choice as `input` and keeps its list in the dark scope', async () => {
+    let changes = 0;
+    wrapper = mountKit(VaSelect as Component, {
+      props: { value: 90 },
+      attrs: { popperClass: 'mine', placeholder: 'Pick', onChange: () => changes++ },
+      slots: { default: () => [72, 90].map((hz) => h(ElOption, { label: `${hz} Hz`, value: hz })) },
+    });
+    const select = wrapper.getComponent(ElSelect);
+    expect([select.props('modelValue'), select.props('placeholder'), select.props('showArrow')]).toEqual([
+      90,
+      'Pick',
+      false,
+    ]);
+    expect(select.props('popperClass').split(' ')).toEqual(['vaUIKit', 'mine']);
+    select.vm.$emit('update:modelValue', 72);
+    select.vm.$emit('change', 72);
+    expect(wrapper.emitted('input')).toEqual([[72]]);
+    expect(changes).toBe(1);
   });
 });
