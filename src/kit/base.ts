@@ -27,6 +27,7 @@ import {
   ElTabs,
   ElTooltip,
 } from 'element-plus';
+import KitColorPicker from './KitColorPicker.vue';
 import './styles/elements.css';
 
 /** A wrapper that hands everything to `element`; `content` false drops the page's content. */
@@ -41,7 +42,6 @@ export function wrapElement(name: string, element: Component, content = true) {
 
 export const BaseButton = wrapElement('BaseButton', ElButton);
 export const BaseCheckBox = wrapElement('BaseCheckBox', ElCheckbox);
-export const BaseColorPicker = wrapElement('BaseColorPicker', ElColorPicker);
 export const BaseContainer = wrapElement('BaseContainer', ElContainer);
 export const BaseHeader = wrapElement('BaseHeader', ElHeader);
 export const BaseMain = wrapElement('BaseMain', ElMain);
@@ -61,6 +61,18 @@ export const BaseSwitch = wrapElement('BaseSwitch', ElSwitch, false);
 export const BaseTabs = wrapElement('BaseTabs', ElTabs);
 export const BaseTabPane = wrapElement('BaseTabPane', ElTabPane);
 export const BaseTooltip = wrapElement('BaseTooltip', ElTooltip);
+
+/** The colour picker; the kit's `disabledOutSideClick` keeps its panel open on a click outside it. */
+export const BaseColorPicker = defineComponent({
+  name: 'BaseColorPicker',
+  setup(_, { attrs, slots }) {
+    const flag = (v: unknown) => v === '' || (v !== undefined && v !== false && v !== 'false');
+    return () =>
+      flag(attrs.disabledOutSideClick ?? attrs['disabled-out-side-click'])
+        ? h(KitColorPicker, null, slots)
+        : h(ElColorPicker, null, slots);
+  },
+});
 
 /** A plain icon element: the picture comes from the classes the page gives it. */
 export const BaseIcon = defineComponent({

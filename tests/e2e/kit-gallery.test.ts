@@ -139,6 +139,29 @@ describe('the kit gallery', () => {
     await shoot('tooltip');
   });
 
+  it('keeps the colour panel open on a click outside it, in the dark panel look', async () => {
+    const picker = '[data-section=select] .el-color-picker';
+    await evalIn(`(document.querySelector('${picker}').scrollIntoView({ block: 'center' }), true)`);
+    await client.ctl.click(WIN, picker);
+    const shown = `!!document.querySelector('.el-color-picker__panel')?.offsetParent`;
+    await until<boolean>(shown, Boolean);
+    await client.ctl.click(WIN, '[data-section=select] > h1');
+    await sleep(300);
+    expect(await evalIn<boolean>(shown)).toBe(true);
+    expect(await style('.el-color-picker__panel', 'background-color', 'border-top-style')).toEqual([
+      'rgb(53, 53, 53)',
+      'none',
+    ]);
+    expect(await style('.el-color-picker-panel__footer .el-button.is-plain', 'background-color', 'color')).toEqual([
+      'rgb(52, 201, 0)',
+      'rgb(255, 255, 255)',
+    ]);
+    expect(await style('.el-color-picker-panel__footer .el-button.is-text', 'display')).toEqual(['none']);
+    await shoot('colour-picker');
+    await client.ctl.click(WIN, '.el-color-picker-panel__footer .el-button.is-plain');
+    await until<boolean>(`!document.querySelector('.el-color-picker__panel')?.offsetParent`, Boolean);
+  });
+
   it('takes a screenshot of every part', async () => {
     const height = await evalIn<number>('document.documentElement.scrollHeight');
     const view = await evalIn<number>('window.innerHeight');

@@ -1,5 +1,9 @@
-// The kit's own English wording (its gallery's), merged into the window's messages.
+// The kit's own English wording, merged into the window's messages.
 export default {
+  kit: {
+    colorClear: 'Clear',
+    colorConfirm: 'OK',
+  },
   kitGallery: {
     title: 'Varno Play UI kit',
     intro: 'Every kit member in its states, on the <b>dark</b> look of the device pages.',
