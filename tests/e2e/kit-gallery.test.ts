@@ -183,29 +183,31 @@ describe('the dialog services in the gallery', () => {
         ` b.scrollIntoView({ block: 'center' }); b.click(); return true; })()`,
     );
 
-  it('asks to confirm above everything and goes away on OK', async () => {
-    await clickButton('Ask to confirm');
-    await until<boolean>(`!!document.querySelector('.vaConfirm')`, Boolean);
+  it.each([
+    [
+      'Ask to confirm',
+      'confirm',
+      '.vaConfirm__ok',
+      /Quit Varno Play\?[\s\S]*Games that are running keep running\.[\s\S]*Cancel[\s\S]*OK/,
+    ],
+    [
+      'Warn',
+      'confirm-warning',
+      '.vaConfirm__close',
+      /Quit Varno Play\?[\s\S]*Games that are running keep running\.[\s\S]*OK/,
+    ],
+  ])('“%s” asks above everything and goes away when answered', async (label, shot, answer, text) => {
+    await clickButton(label);
+    await until<boolean>(`!!document.querySelector('.vaConfirm ${answer}')`, Boolean);
     expect(await style('.vaConfirm', 'background-color', 'z-index', 'position')).toEqual([
       'rgba(0, 0, 0, 0.5)',
       '9001',
       'fixed',
     ]);
-    expect(await evalIn<string>(`document.querySelector('.vaConfirm').innerText`)).toMatch(
-      /Quit Varno Play\?[\s\S]*Games that are running keep running\.[\s\S]*Cancel[\s\S]*OK/,
-    );
+    expect(await evalIn<string>(`document.querySelector('.vaConfirm').innerText`)).toMatch(text);
     await sleep(300);
-    await shoot('confirm');
-    await client.ctl.click(WIN, '.vaConfirm__ok');
-    await until<boolean>(`!document.querySelector('.vaConfirm')`, Boolean);
-  });
-
-  it('shows the warning layout with its close control', async () => {
-    await clickButton('Warn');
-    await until<boolean>(`!!document.querySelector('.vaConfirm .vaConfirm__close')`, Boolean);
-    await sleep(300);
-    await shoot('confirm-warning');
-    await client.ctl.click(WIN, '.vaConfirm__close');
+    await shoot(shot);
+    await client.ctl.click(WIN, `.vaConfirm ${answer}`);
     await until<boolean>(`!document.querySelector('.vaConfirm')`, Boolean);
   });
 
