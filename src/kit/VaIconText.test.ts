@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { ElTooltip } from 'element-plus';
 import VaIconText from './VaIconText.vue';
+import VaTooltip from './VaTooltip.vue';
 import { mountKit } from './test/kitTest';
 import type { IconTextData } from './VaIconText.vue';
 
@@ -97,5 +98,23 @@ describe('VaIconText tooltips', () => {
     const w = iconText({ text: ['x'], tooltipData: { isDefault: true, content: 'plain', isTranslate: false } });
     expect(w.find('.icon-warning.vaUIKit').exists()).toBe(true);
     expect(w.getComponent(ElTooltip).props('content')).toBe('plain');
+  });
+});
+
+describe('VaTooltip', () => {
+  it('keeps its theme, content, placement and disabled flag over the page’s', () => {
+    wrapper = mountKit(VaTooltip, {
+      props: { VaTooltipData: { content: 'va.hint', effect: '', placement: '' } },
+      attrs: { effect: 'light', placement: 'left', disabled: true, content: 'page', showAfter: 250 },
+      slots: { default: '<span>trigger</span>' },
+    });
+    const tip = wrapper.getComponent(ElTooltip);
+    expect([tip.props('effect'), tip.props('placement'), tip.props('disabled'), tip.props('content')]).toEqual([
+      'dark',
+      'right',
+      false,
+      'A helpful hint',
+    ]);
+    expect(tip.props('showAfter')).toBe(250);
   });
 });
