@@ -1,11 +1,10 @@
 // The kit: Base wrappers over the component library, the Va members pages are drawn
-// from, and the dialog services. Pages list the members they use; the plugin
-// registers every one for windows that want them all.
+// from, and the dialog services. Pages import the members they use from their own
+// modules (kit/va/VaText, kit/VaSlider.vue, kit/services, ...) so a window loads only
+// those; this index and its plugin bring every member, for windows that want them all.
 import type { App, Component } from 'vue';
 import * as base from './base';
 import * as va from './va';
-import * as text from './text';
-import { VaLink } from './VaLink';
 import { basicComponents } from './basicComponents';
 import VaIconText from './VaIconText.vue';
 import VaRadioGroup from './VaRadioGroup.vue';
@@ -16,8 +15,7 @@ import CommonDialog from './services/CommonDialog.vue';
 
 export * from './base';
 export * from './va';
-export * from './text';
-export { VaLink, basicComponents, VaIconText, VaRadioGroup, VaSlider, VaToast, VaTooltip, CommonDialog };
+export { basicComponents, VaIconText, VaRadioGroup, VaSlider, VaToast, VaTooltip, CommonDialog };
 export type { IconTextData } from './VaIconText.vue';
 export type { VaRadioGroupData, VaTooltipData } from './kitData';
 export { installDialogServices } from './services';
@@ -30,8 +28,6 @@ const { SWITCH_ON_COLOR: _on, SWITCH_OFF_COLOR: _off, ...vaMembers } = va;
 export const kitMembers: Record<string, Component> = {
   ...baseMembers,
   ...vaMembers,
-  ...text,
-  VaLink,
   VaIconText,
   VaRadioGroup,
   VaSlider,

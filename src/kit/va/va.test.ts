@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { ElSwitch } from 'element-plus';
-import { VaButton, VaCheckBox, VaText, VaTitle } from './text';
-import { VaLink } from './VaLink';
-import { VaSwitch } from './va';
-import { mountKit } from './test/kitTest';
+import { VaButton, VaCheckBox, VaLink, VaSwitch, VaText, VaTitle } from '.';
+import { mountKit } from '../test/kitTest';
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => wrapper?.unmount());

@@ -1,7 +1,7 @@
 // The link brings no dark sheet: it keeps the kit's own look wherever it stands.
 import { defineComponent, h } from 'vue';
-import { BaseLink } from './base';
-import { showText, useKitI18n } from './i18n';
+import { BaseLink } from '../base/BaseLink';
+import { showText, useKitI18n } from '../i18n';
 
 export const VaLink = defineComponent({
   name: 'VaLink',
