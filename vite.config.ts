@@ -7,8 +7,6 @@ import { fraudParams, pageCsp, type CspKind } from './src/windows/csp';
 import { pageSettings } from './src/windows/pageSettings';
 
 const root = resolve(import.meta.dirname, 'src');
-// One page per window.
-const pages = ['index', 'auth', 'diagnose', 'deviceNoviceGuide'];
 
 function readSettings(): Record<string, unknown> {
   try {
@@ -18,6 +16,8 @@ function readSettings(): Record<string, unknown> {
   }
 }
 const settings = readSettings();
+// One page per window; the UI kit's gallery only outside prod builds.
+const pages = ['index', 'auth', 'diagnose', 'deviceNoviceGuide', ...(settings.BUILD_ENV === 'prod' ? [] : ['gallery'])];
 
 const visibleSettings = pageSettings(settings);
 

@@ -1,0 +1,4 @@
+import { ElTabPane } from 'element-plus';
+import { wrapElement } from './wrap';
+
+export const BaseTabPane = wrapElement('BaseTabPane', ElTabPane);

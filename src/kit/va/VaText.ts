@@ -1,0 +1,3 @@
+import { textElement } from './textElement';
+
+export const VaText = textElement('VaText', 'p');

@@ -1,0 +1,3 @@
+import { textElement } from './textElement';
+
+export const VaTitle = textElement('VaTitle', 'h1');
