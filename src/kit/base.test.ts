@@ -102,7 +102,7 @@ describe('VaSelect', () => {
       'Pick',
       false,
     ]);
-    expect(select.props('popperClass').split(' ')).toEqual(['vaUIKit', 'mine']);
+    expect(String(select.props('popperClass')).split(' ')).toEqual(['vaUIKit', 'mine']);
     select.vm.$emit('update:modelValue', 72);
     select.vm.$emit('change', 72);
     expect(wrapper.emitted('input')).toEqual([[72]]);
