@@ -43,7 +43,7 @@ function precompiledPacks(): Plugin {
     name: 'varno-precompiled-packs',
     enforce: 'pre',
     transform(code, id) {
-      if (!/[\\/]src[\\/]i18n[\\/]locales[\\/][a-z]{2}-[a-z]{2}\.json$/.test(id)) return null;
+      if (!/[\\/]src[\\/](i18n|kit)[\\/]locales[\\/][a-z]{2}-[a-z]{2}\.json$/.test(id)) return null;
       return { code: JSON.stringify(compileTree(JSON.parse(code))), map: null };
     },
   };

@@ -20,7 +20,8 @@ export type { IconTextData } from './VaIconText.vue';
 export type { VaRadioGroupData, VaTooltipData } from './kitData';
 export { installDialogServices } from './services';
 export type { ConfirmRequest, TipDialogOptions } from './services';
-export { default as kitMessages } from './locales/en-us';
+// The kit's own English wording, merged into the window's messages.
+export { default as kitMessages } from './locales/en-us.json';
 
 const { wrapElement: _wrap, ...baseMembers } = base;
 const { SWITCH_ON_COLOR: _on, SWITCH_OFF_COLOR: _off, ...vaMembers } = va;
