@@ -533,3 +533,119 @@ describe('wrappers', () => {
     expect(await binding.VaService_GetFloatConfig('f')).toBe(0.10000000149011612);
   });
 });
+
+describe('calls off the main thread', () => {
+  /** A library whose calls return when the test says, as koffi's asynchronous calls do. */
+  function asyncLibrary(held: Set<string>) {
+    const out: Array<{ name: string; args: unknown[]; finish: (code: number) => void }> = [];
+    const lib = {
+      func(declaration: string) {
+        const name = binding.functionName(declaration);
+        const sync = () => {
+          throw new Error('called synchronously');
+        };
+        return Object.assign(sync, {
+          async: (...all: unknown[]) => {
+            const cb = all.pop() as (err: unknown, res: unknown) => void;
+            const call = { name, args: all, finish: (code: number) => setImmediate(() => cb(null, code)) };
+            out.push(call);
+            if (!held.has(name)) call.finish(0);
+          },
+        });
+      },
+    };
+    return { lib, out };
+  }
+
+  const returned = (p: Promise<unknown>) =>
+    Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), 20))]);
+
+  it('answers when the call returns, runs two at a time, and the rest wait their turn', async () => {
+    const held = new Set(['VaService_GetIntConfig']);
+    const { lib, out } = asyncLibrary(held);
+    binding.setVaPlayPlatform(fakePlatform(ok));
+    binding.setLibraryLoader(() => lib);
+    await binding.LoadDll();
+    expect(binding.VaPlayServiceLoaded()).toBe(true);
+    out.length = 0;
+    const reads = [1, 2, 3].map((n) => binding.VaService_GetIntConfig(`k${n}`));
+    expect(await returned(reads[0])).toBe(false);
+    expect(out.map((c) => c.name)).toEqual(['VaService_GetIntConfig', 'VaService_GetIntConfig']);
+    expect(binding.callQueueState()).toEqual({ running: 2, waiting: 1, hung: 0 });
+    (out[0].args[1] as Buffer).writeInt32LE(7);
+    out[0].finish(0);
+    expect(await reads[0]).toBe(7);
+    expect(out).toHaveLength(3);
+    out[1].finish(0);
+    out[2].finish(0);
+    await Promise.all(reads);
+    expect(binding.callQueueState()).toEqual({ running: 0, waiting: 0, hung: 0 });
+  });
+
+  it('a call that outlives its bound answers the failure value; until it returns, calls fail at once', async () => {
+    const held = new Set(['VaService_GetIntConfig']);
+    const { lib, out } = asyncLibrary(held);
+    binding.setVaPlayPlatform(fakePlatform(ok));
+    binding.setLibraryLoader(() => lib);
+    await binding.LoadDll();
+    binding.setCallTimeout(100);
+    out.length = 0;
+    const started = Date.now();
+    const first = binding.VaService_GetIntConfig('hung');
+    const second = binding.VaService_GetIntConfig('hung too');
+    const queued = binding.VaService_SetIntConfig('k', 1);
+    expect(await first).toBe(0);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(await queued).toBeUndefined();
+    expect(log.error.mock.calls.map((c) => c.join(' '))).toEqual([
+      'VaPlayService not answering: VaService_GetIntConfig has not returned within 100 ms',
+    ]);
+    // While hung nothing more reaches the library, and every wrapper answers its failure value.
+    const during = Date.now();
+    expect(await binding.VaService_SetStringConfig('s', 'v')).toBeUndefined();
+    expect(await binding.VaService_GetStringConfig('s')).toBe('');
+    await expect(binding.VaService_GetHMDInfo()).rejects.toThrow(/not answering/);
+    expect(Date.now() - during).toBeLessThan(50);
+    expect(out.map((c) => c.name)).toEqual(['VaService_GetIntConfig', 'VaService_GetIntConfig']);
+
+    expect(await second).toBe(0);
+    const turn = () => new Promise((r) => setImmediate(r));
+    held.clear();
+    out[0].finish(0);
+    await turn();
+    // One of the two still out: the library still counts as hung.
+    expect(binding.callQueueState()).toEqual({ running: 1, waiting: 0, hung: 1 });
+    expect(await binding.VaService_GetIntConfig('k')).toBe(0);
+    out[1].finish(0);
+    await turn();
+    expect(binding.callQueueState()).toEqual({ running: 0, waiting: 0, hung: 0 });
+    expect(lines()).toContain('VaPlayService answering again: VaService_GetIntConfig returned');
+    expect(await binding.VaService_SetIntConfig('k', 2)).toBe('success');
+    binding.setCallTimeout(null);
+  });
+
+  it.each([
+    ['a number', '250', 250],
+    ['not a number', 'soon', 2000],
+    ['empty', '', 2000],
+  ])('the bound from VARNO_NATIVE_CALL_TIMEOUT_MS: %s', async (_, value, ms) => {
+    vi.stubEnv('VARNO_NATIVE_CALL_TIMEOUT_MS', value);
+    const b = await fresh();
+    const { lib } = asyncLibrary(new Set(['VaService_GetIntConfig']));
+    b.setVaPlayPlatform(fakePlatform(ok));
+    b.setLibraryLoader(() => lib);
+    await b.LoadDll();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const read = b.VaService_GetIntConfig('k');
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(b.callQueueState().hung).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await read).toBe(0);
+      expect(b.callQueueState().hung).toBe(1);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllEnvs();
+    }
+  });
+});

@@ -395,7 +395,8 @@ process.once('exit', () => {
   }
 });
 
-async function removeDir(dir: string): Promise<void> {
+/** Removes a folder, retrying while Chromium may still be writing into it. */
+export async function removeDir(dir: string): Promise<void> {
   for (let i = 0; ; i++) {
     try {
       fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
