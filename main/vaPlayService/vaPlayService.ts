@@ -1,8 +1,11 @@
 // Binding of the runtime's native library VaPlayService. One wrapper per
-// library function, under the function's own name. Wrappers turn result codes
-// into values or short words and log what failed; only the three unguarded
-// ones (GetHMDInfo, GetCalibrateControllerStatus, GetControllerJoystickDeadZone)
-// let a failed call reach their caller, whose timer tick ends there.
+// library function, under the function's own name. Every call runs off the
+// main thread and is bounded in time, so a hung runtime never stalls the
+// client: a call that doesn't return in time answers as failed. Wrappers turn
+// result codes into values or short words and log what failed; only the three
+// unguarded ones (GetHMDInfo, GetCalibrateControllerStatus,
+// GetControllerJoystickDeadZone) let a failed call reach their caller, whose
+// timer tick ends there.
 import fs from 'node:fs';
 import path from 'node:path';
 import koffi from 'koffi';

@@ -6,6 +6,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { MsgType } from '../../common/msgIds';
 import { encrypt } from '../../common/tokenCipher';
 import { getConn, gRPCAnyMessage, gRPCPollId, heldForLink, LINK_WAIT_MS } from '../../main/grpc/greeterClient';
+import { VaRPC } from '../../main/grpc/protocol';
+import { plaintextStub } from '../../main/grpc/stub';
 import { openWaits } from '../../main/grpc/wait';
 import { sharedState } from '../../main/sharedState/index';
 import { electronStore } from '../../main/store/electronStore';
@@ -100,6 +102,22 @@ describe('a poll-any reply', () => {
     expect(count('rpcPollAnyMessage error')).toBe(0);
     expect(sharedState.get('headSetName')).toBe('Varno Last');
     expect((await t.rt.control.world()).messages).toEqual([]);
+  });
+});
+
+describe('a call the service holds', () => {
+  it('ends at its deadline instead of waiting for ever', async () => {
+    const t = await testRuntime({ parts: true });
+    await t.rt.control.addFault({ fn: 'VaRPC.rpcPollAnyMessage', delayMs: 5_000, times: 1 });
+    const stub = plaintextStub(VaRPC.GreeterClient, `127.0.0.1:${t.rt.services.state().deviceSetting.port}`);
+    try {
+      const started = Date.now();
+      await expect(stub.unary('rpcPollAnyMessage', {}, 300)).rejects.toMatchObject({ code: 4 });
+      expect(Date.now() - started).toBeLessThan(2_000);
+      expect(stub.callsOut).toBe(0);
+    } finally {
+      stub.close();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // Device settings and the on-demand pollers against the runtime's stand-in:
-// the real library, called synchronously, answered by a runtime in a process
-// of its own; the pages are fake windows subscribed through the hub.
+// the real library, answered by a runtime in a process of its own; the pages
+// are fake windows subscribed through the hub.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

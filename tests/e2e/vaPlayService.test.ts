@@ -1,7 +1,6 @@
 // The binding against the runtime's stand-in library: compiled into a temp
 // install folder that the registry file names, answered by the runtime
-// stand-in in a process of its own (the binding's calls are synchronous and
-// would block a runtime sharing this thread).
+// stand-in in a process of its own.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
