@@ -146,8 +146,6 @@ export async function getAppListInfo(): Promise<void> {
 // ---- headset poll ----
 
 let headsetTimer: ReturnType<typeof setInterval> | null = null;
-// A tick still waiting on the library when the next is due lets that one pass.
-let headsetBusy = false;
 /** Not yet known until the first non-zero read; then fixed for the run. */
 let clientUIVersion: number | undefined;
 /** The last 60 GHz status word decoded into the model, or none. */
@@ -158,16 +156,7 @@ const pendingWordChecks = new Set<ReturnType<typeof setTimeout>>();
 export function PumpInit(): void {
   if (headsetTimer) clearInterval(headsetTimer);
   console.log('starting get');
-  headsetTimer = setInterval(() => {
-    if (headsetBusy) return;
-    headsetBusy = true;
-    headsetTick()
-      .catch((err: unknown) => console.error('headset poll failed:', err))
-      .finally(() => {
-        headsetBusy = false;
-      });
-  }, HEADSET_POLL_MS);
-  headsetTimer.unref?.();
+  headsetTimer = repeat(HEADSET_POLL_MS, () => true, headsetTick);
 }
 
 /** Ends the headset poll and pending 60 GHz checks (process end, tests). */
@@ -317,7 +306,7 @@ function repeat(ms: number, alive: () => boolean, tick: () => Promise<void>): Re
     if (busy || !alive()) return;
     busy = true;
     tick()
-      .catch((err: unknown) => console.error('poll failed:', err))
+      .catch((err: unknown) => console.error('poll tick failed:', err))
       .finally(() => {
         busy = false;
       });

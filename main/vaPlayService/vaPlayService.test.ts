@@ -557,15 +557,21 @@ describe('calls off the main thread', () => {
     return { lib, out };
   }
 
+  /** Loads `b` over such a library; the functions in `held` return only when the test finishes them. */
+  async function loadAsync(b: Binding, held: Set<string>) {
+    const { lib, out } = asyncLibrary(held);
+    b.setVaPlayPlatform(fakePlatform(ok));
+    b.setLibraryLoader(() => lib);
+    await b.LoadDll();
+    return out;
+  }
+
   const returned = (p: Promise<unknown>) =>
     Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), 20))]);
 
   it('answers when the call returns, runs two at a time, and the rest wait their turn', async () => {
     const held = new Set(['VaService_GetIntConfig']);
-    const { lib, out } = asyncLibrary(held);
-    binding.setVaPlayPlatform(fakePlatform(ok));
-    binding.setLibraryLoader(() => lib);
-    await binding.LoadDll();
+    const out = await loadAsync(binding, held);
     expect(binding.VaPlayServiceLoaded()).toBe(true);
     out.length = 0;
     const reads = [1, 2, 3].map((n) => binding.VaService_GetIntConfig(`k${n}`));
@@ -584,10 +590,7 @@ describe('calls off the main thread', () => {
 
   it('a call that outlives its bound answers the failure value; until it returns, calls fail at once', async () => {
     const held = new Set(['VaService_GetIntConfig']);
-    const { lib, out } = asyncLibrary(held);
-    binding.setVaPlayPlatform(fakePlatform(ok));
-    binding.setLibraryLoader(() => lib);
-    await binding.LoadDll();
+    const out = await loadAsync(binding, held);
     binding.setCallTimeout(100);
     out.length = 0;
     const started = Date.now();
@@ -631,10 +634,7 @@ describe('calls off the main thread', () => {
   ])('the bound from VARNO_NATIVE_CALL_TIMEOUT_MS: %s', async (_, value, ms) => {
     vi.stubEnv('VARNO_NATIVE_CALL_TIMEOUT_MS', value);
     const b = await fresh();
-    const { lib } = asyncLibrary(new Set(['VaService_GetIntConfig']));
-    b.setVaPlayPlatform(fakePlatform(ok));
-    b.setLibraryLoader(() => lib);
-    await b.LoadDll();
+    await loadAsync(b, new Set(['VaService_GetIntConfig']));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const read = b.VaService_GetIntConfig('k');
