@@ -1,9 +1,8 @@
 // The main process's link to the runtime's device-setting service: connects
 // once discovery has found the port, confirms the link with the check call,
 // holds every call and poll until `reqRpcFlag` says the link is up (for a
-// while, and one of each kind: a later one of the same kind joins the held one
-// and its values win), polls the runtime's messages for the main window and
-// reconnects after failures.
+// while, and a repeat of a held one joins it instead of waiting again), polls
+// the runtime's messages for the main window and reconnects after failures.
 // Failures are logged and answered with a new connect request; they never
 // reach the callers.
 import { config } from '../../common/config';
@@ -285,7 +284,8 @@ export async function gRPCPollId(id: unknown, value?: unknown): Promise<void> {
     log.error('rpcCallMessage err', errText(err));
     return;
   }
-  const toSend = await whenLinked(`call ${request.req_type}`, request);
+  // Only the very same call folds: two with other values (two games removed, say) both go.
+  const toSend = await whenLinked(`call ${JSON.stringify(request)}`, request);
   if (!toSend) return;
   try {
     await callOn(client, toSend);

@@ -29,22 +29,27 @@ async function connect(): Promise<void> {
 }
 
 describe('waiting for the link', () => {
-  it('a thousand polls and repeated calls while the link is down go out once each when it comes up', async () => {
+  it('a thousand polls and repeated calls while the link is down go out once when it comes up', async () => {
     const t = await testRuntime({ parts: true });
     storeSession();
     const page = fakeWindow();
     const polls = Array.from({ length: 1000 }, () => gRPCAnyMessage('hmd_connect', page.win));
-    const calls = [1, 2, 3].map((preference) => gRPCPollId(MsgType.Event_GuideSetPreference, preference));
-    expect(heldForLink().sort()).toEqual([`call ${MsgType.Event_GuideSetPreference}`, 'rpcPollAnyMessage']);
-    expect(openWaits()).toBe(2);
+    const calls = [1, 1, 1, 2].map((preference) => gRPCPollId(MsgType.Event_GuideSetPreference, preference));
+    const removals = [41, 42].map((id) => gRPCPollId(MsgType.Event_ImportGame_Delete, id));
+    expect(heldForLink()).toHaveLength(5);
+    expect(openWaits()).toBe(5);
 
     await connect();
-    await Promise.all([...polls, ...calls]);
+    await Promise.all([...polls, ...calls, ...removals]);
     const sent = await t.calls();
     expect(sent.filter((c) => c.fn === 'VaRPC.rpcPollAnyMessage')).toHaveLength(1);
-    const preferences = sent.filter((c) => c.call?.req_type === MsgType.Event_GuideSetPreference);
-    // The latest values of a held call are the ones sent.
-    expect(preferences.map((c) => c.call?.values)).toEqual([{ preference: 3 }]);
+    const valuesOf = (id: number) => sent.filter((c) => c.call?.req_type === id).map((c) => c.call?.values);
+    // A repeat folds into the held call; calls with other values all go.
+    expect(valuesOf(MsgType.Event_GuideSetPreference)).toEqual([{ preference: 1 }, { preference: 2 }]);
+    expect(valuesOf(MsgType.Event_ImportGame_Delete)).toEqual([
+      { VarnoDeleteImportGameId: '41' },
+      { VarnoDeleteImportGameId: '42' },
+    ]);
   });
 
   it('gives a held poll up after its bound, with one line, and leaves no wait behind', async () => {

@@ -227,13 +227,16 @@ describe('the headset poll', () => {
     await expect.poll(() => shown().HMD_hmdStatus, { timeout: 3000 }).toBe(1);
     const firstTick = Date.now();
     expect(firstTick - started).toBeGreaterThanOrEqual(900);
-    expect(shown()).toMatchObject({
-      HMD_hmdName: 'T6A60G',
-      vaplay_hmd_tracking_mode: 1,
-      vaplay_control0_status: 2,
-      vaplay_control1_status: 1,
-      vaplay_control0_battery_percent: 64,
-    });
+    // A tick's values follow one another as the library answers each read.
+    await expect
+      .poll(() => shown(), { timeout: 500 })
+      .toMatchObject({
+        HMD_hmdName: 'T6A60G',
+        vaplay_hmd_tracking_mode: 1,
+        vaplay_control0_status: 2,
+        vaplay_control1_status: 1,
+        vaplay_control0_battery_percent: 64,
+      });
     await expect.poll(() => kit.map((k) => shown()[k]), { timeout: 3000 }).toEqual([1, 3, 1, 1, 0, 1]);
     expect(Date.now() - firstTick).toBeGreaterThanOrEqual(800);
     expect(bus.filter((m) => m.msg === 'setClientUIVersion')).toEqual([
@@ -243,15 +246,17 @@ describe('the headset poll', () => {
     // Not ready: the resting values, and the kit's keys fall back to "no kit".
     await rt.control.patchWorld({ headset: { ready: false } });
     await expect.poll(() => shown().HMD_hmdStatus, { timeout: 3000 }).toBe(0);
-    expect(shown()).toMatchObject({
-      HMD_hmdName: null,
-      vaplay_hmd_tracking_mode: 4,
-      vaplay_control0_status: 0,
-      vaplay_control1_status: 0,
-      vaplay_control0_battery_percent: 0,
-      HMD_status2_4g: null,
-      HMD_statusHdmi: 0,
-    });
+    await expect
+      .poll(() => shown(), { timeout: 500 })
+      .toMatchObject({
+        HMD_hmdName: null,
+        vaplay_hmd_tracking_mode: 4,
+        vaplay_control0_status: 0,
+        vaplay_control1_status: 0,
+        vaplay_control0_battery_percent: 0,
+        HMD_status2_4g: null,
+        HMD_statusHdmi: 0,
+      });
     expect(bus.filter((m) => m.msg === 'setClientUIVersion')).toHaveLength(1);
     pump.stopHeadsetPoll();
   });
