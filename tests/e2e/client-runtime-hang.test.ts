@@ -70,6 +70,7 @@ describe('a runtime that hangs', () => {
     process.kill(rt!.pid, 'SIGSTOP');
     stopped = true;
     const start = Date.now();
+    const hook: number[] = [];
     const plain: number[] = [];
     const library: number[] = [];
     const seenHung: number[] = [];
@@ -78,6 +79,9 @@ describe('a runtime that hangs', () => {
     try {
       while (Date.now() - start < HANG_MS) {
         if (!hungAt && client.count('VaPlayService not answering')) hungAt = Date.now();
+        const asked = performance.now();
+        await client.ctl.windows();
+        hook.push(performance.now() - asked);
         const [a] = await timed('sharedState:getItem', 'index_window_ready');
         plain.push(a);
         const [b, value] = await timed('getVaPlayConfig', brightness);
@@ -90,11 +94,13 @@ describe('a runtime that hangs', () => {
       resume();
     }
     console.log(
-      `runtime stopped ${HANG_MS} ms: plain requests ${JSON.stringify(stats(plain))}, ` +
+      `runtime stopped ${HANG_MS} ms: control hook ${JSON.stringify(stats(hook))}, ` +
+        `plain requests ${JSON.stringify(stats(plain))}, ` +
         `library requests ${JSON.stringify(stats(library))}, after the hang was seen ` +
         `${JSON.stringify(stats(seenHung))}, seen after ${hungAt - start} ms`,
     );
     // The main process never waited on the library (the odd slow turn of a busy machine aside).
+    expect(stats(hook).p95).toBeLessThan(100);
     expect(stats(plain).p95).toBeLessThan(100);
     expect(stats(plain).max).toBeLessThan(500);
     // A library request waits at most its bound; once the hang is known, not at all.
