@@ -10,7 +10,7 @@ import { layoutInstall } from '../../sim/install/index';
 import { layoutPrograms, readProgramLog, type ProgramRun, type RuntimePrograms } from '../../sim/install/programs';
 import { attachGameLauncher, type GameLauncher } from '../../sim/runtime/gameLauncher';
 import { startRuntime, type DeepPartial, type RuntimeHandle, type World } from '../../sim/runtime/index';
-import { ensureBuilt, newUserData, startClient, type Client } from './harness';
+import { ensureBuilt, newUserData, removeDir, startClient, type Client } from './harness';
 
 export interface GameWorld {
   userData: string;
@@ -81,7 +81,7 @@ export async function startGameWorld(
       await client.stop();
       await launcher.stop();
       await rt.stop();
-      fs.rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      await removeDir(userData);
     },
   };
 }
