@@ -69,15 +69,16 @@ describe('a discovery run', () => {
     expect([c.status, c.runSteps]).toEqual([-1, 0]);
   });
 
-  it('with one process missing: both launcher commands, a failed step, and the next run finds both', async () => {
+  it('with one process missing: both launcher commands, and the same round goes on once they started both', async () => {
     let lists = 0;
     const host = fakeHost({ processes: () => (lists++ === 0 ? running(DS) : running(DS, PS)), registry: () => ports });
     const done = new Connection().all();
-    await vi.advanceTimersByTimeAsync(5_000);
+    await vi.advanceTimersByTimeAsync(300);
     await done;
     expect(host.runs).toEqual([START, SERVICE]);
     expect(has('error pid is undefined')).toBe(true);
-    expect(has('grpc connect all exception: pid is undefined, restart service startService')).toBe(true);
+    expect(has('grpc connect all exception')).toBe(false);
+    expect(has('grpc connect restartAll')).toBe(false);
     expect(sharedState.get('getGrpcPortFinish')).toBe(true);
   });
 
@@ -220,6 +221,29 @@ describe('with no runtime at all', () => {
     expect(host.lists).toBe(1);
     expect([c.status, c.runSteps]).toEqual([-1, 0]);
     expect(has('warn grpc connect skip before index window ready')).toBe(true);
+  });
+
+  it('looks for the processes every second through a long pause and goes on as soon as they run', async () => {
+    let up = false;
+    const host = fakeHost({
+      processes: () => (up ? running(DS, PS) : []),
+      launcher: () => missing,
+      registry: () => ports,
+    });
+    const c = new Connection();
+    void c.all();
+    // Rounds at 0, 1, 3 and 7 s have failed: the pause after the last one is 8 s.
+    await vi.advanceTimersByTimeAsync(7_100);
+    expect(c.nextRetryMs).toBe(10_000);
+    const launches = host.runs.length;
+    up = true;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(has('grpc connect runtime processes found, retry now')).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(sharedState.get('getGrpcPortFinish')).toBe(true);
+    // Found, not launched: the launcher's back-off is untouched by the looks.
+    expect(host.runs.length).toBe(launches);
+    expect(c.nextRetryMs).toBe(1000);
   });
 
   it('starts from a 1 s pause again after a round that succeeded', async () => {

@@ -15,6 +15,8 @@ export const STEP_PAUSE_MS = 300;
 // With no runtime a failed round would follow the last one at once; this keeps the client idle meanwhile.
 export const RETRY_FIRST_MS = 1_000;
 export const RETRY_MAX_MS = 10_000;
+/** However long the launcher's back-off, the processes are looked for this often, so a runtime that comes back is found at once. */
+export const LOOK_EVERY_MS = 1_000;
 
 const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const windowReady = () => Boolean(sharedState.get('index_window_ready'));
@@ -112,10 +114,44 @@ export class Connection {
     this.status = 0;
     const gen = ++this.generation;
     log.info(`grpc connect retry in ${wait} ms`);
-    await this.pause(wait);
-    if (gen !== this.generation) return;
+    const end = Date.now() + wait;
+    for (let left = wait; left > 0; left = end - Date.now()) {
+      await this.pause(Math.min(LOOK_EVERY_MS, left));
+      if (gen !== this.generation) return;
+      // With the main window gone the next round turns itself away.
+      if (!windowReady()) break;
+      if (await this.processesRunning()) {
+        if (gen !== this.generation) return;
+        log.info('grpc connect runtime processes found, retry now');
+        this.retryMs = RETRY_FIRST_MS;
+        break;
+      }
+      if (gen !== this.generation) return;
+    }
     this.stop();
     return this.all();
+  }
+
+  /** Both service processes by image name; a failed look is "not running". */
+  private async findProcesses(): Promise<Record<string, number>> {
+    const found: Record<string, number> = {};
+    const images = runtimeImages();
+    for (const p of await runtimeHost().listProcesses()) {
+      for (const name of [images.platformService, images.deviceSetting]) {
+        const pid = Number(p.pid);
+        if (p.name !== name || name in found || !pid) continue;
+        found[name] = pid;
+      }
+    }
+    return found;
+  }
+
+  private async processesRunning(): Promise<boolean> {
+    try {
+      return Object.keys(await this.findProcesses()).length === 2;
+    } catch {
+      return false;
+    }
   }
 
   stop(): void {
@@ -149,22 +185,20 @@ export class Connection {
     log.info('1. getPid');
     log.info('查询 DeviceSetting 和 VaPlatformService_64 运行 PID');
     try {
-      const found: Record<string, number> = {};
-      const images = runtimeImages();
-      for (const p of await runtimeHost().listProcesses()) {
-        for (const name of [images.platformService, images.deviceSetting]) {
-          const pid = Number(p.pid);
-          if (p.name !== name || name in found || !pid) continue;
-          found[name] = pid;
-          log.info(name, pid);
-        }
-      }
+      const found = await this.findProcesses();
+      for (const [name, pid] of Object.entries(found)) log.info(name, pid);
       if (Object.keys(found).length === 2) {
         sharedState.set('launcherStartFlag', true);
         return found;
       }
       log.error('pid is undefined');
       await this.startService();
+      // A launch that did its work makes this round a success.
+      const started = await this.findProcesses();
+      if (Object.keys(started).length === 2) {
+        for (const [name, pid] of Object.entries(started)) log.info(name, pid);
+        return started;
+      }
     } catch (err) {
       log.error('get pid error :', errText(err));
       try {

@@ -1,7 +1,8 @@
 // The main process's link to the runtime's device-setting service: connects
 // once discovery has found the port, confirms the link with the check call,
-// holds every call and poll until `reqRpcFlag` says the link is up, polls the
-// runtime's messages for the main window and reconnects after failures.
+// holds every call and poll until `reqRpcFlag` says the link is up (for a
+// while, and a repeat of a held one joins it instead of waiting again), polls
+// the runtime's messages for the main window and reconnects after failures.
 // Failures are logged and answered with a new connect request; they never
 // reach the callers.
 import { config } from '../../common/config';
@@ -38,6 +39,8 @@ import { recheck, waitForCondition } from './wait';
 export const CONNECT_DELAY_MS = 800;
 export const FIRST_CONNECT_DELAY_MS = 2000;
 export const POLL_RECOVERY_DELAY_MS = 3000;
+/** How long a call or poll waits for the link before it is given up. */
+export const LINK_WAIT_MS = 10_000;
 /** How long quitting waits for the logged-out identity to reach the runtime. */
 export const QUIT_DELIVERY_MS = 500;
 
@@ -114,6 +117,8 @@ export function getConn(): void {
     return;
   }
   connecting = true;
+  // Nothing goes out on the old link: calls wait for the new link check.
+  sharedState.set('reqRpcFlag', false);
   const mine = ++attempt;
   timeoutReConn = setTimeout(() => void attemptFires(mine), CONNECT_DELAY_MS);
 }
@@ -189,6 +194,42 @@ function waitForLink(timeoutMs?: number): Promise<boolean> {
   return waitForCondition(linkUp, timeoutMs);
 }
 
+interface Held {
+  value: unknown;
+  wait: Promise<boolean>;
+}
+// One wait per kind of call or poll while the link is down.
+const held = new Map<string, Held>();
+
+/**
+ * Waits for the link, at most `boundMs` (null: until it comes up). While a wait of `kind` is open a
+ * later one joins it and its value replaces the held one. Resolves with the value to send, or
+ * undefined for a wait that joined another or was given up.
+ */
+async function whenLinked<T>(kind: string, value: T, boundMs: number | null = LINK_WAIT_MS): Promise<T | undefined> {
+  if (linkUp()) return value;
+  const open = held.get(kind);
+  if (open) {
+    open.value = value;
+    await open.wait;
+    return undefined;
+  }
+  const entry: Held = { value, wait: waitForLink(boundMs ?? undefined) };
+  held.set(kind, entry);
+  const up = await entry.wait;
+  held.delete(kind);
+  if (!up) {
+    log.warn(`greeter_client ${kind}: no link within ${String(boundMs)} ms, not sent`);
+    return undefined;
+  }
+  return entry.value as T;
+}
+
+/** Kinds of call and poll held for the link right now (diagnostics and tests). */
+export function heldForLink(): string[] {
+  return [...held.keys()];
+}
+
 function callOn(stub: Stub<GreeterClient> | null, request: CallMsgRequest): Promise<CallMsgReply> {
   if (!stub) return Promise.reject(new Error('no connection to the runtime service'));
   return stub.unary<CallMsgReply>('rpcCallMessage', request);
@@ -196,7 +237,7 @@ function callOn(stub: Stub<GreeterClient> | null, request: CallMsgRequest): Prom
 
 /** Status refresh: every status item, then the base stations; the answers come through the poll. */
 export async function gRPCCall(_statusName?: unknown, _page?: unknown): Promise<void> {
-  if (!(await waitForLink())) return;
+  if (!(await whenLinked('status refresh', true))) return;
   const stub = client;
   callOn(stub, callRequest(MsgType.Get_HMDStatus_ALL)).catch((err: unknown) => {
     log.error('greeter_client gRPCCall rpcCallMessage error: ', errText(err));
@@ -243,9 +284,11 @@ export async function gRPCPollId(id: unknown, value?: unknown): Promise<void> {
     log.error('rpcCallMessage err', errText(err));
     return;
   }
-  if (!(await waitForLink())) return;
+  // Only the very same call folds: two with other values (two games removed, say) both go.
+  const toSend = await whenLinked(`call ${JSON.stringify(request)}`, request);
+  if (!toSend) return;
   try {
-    await callOn(client, request);
+    await callOn(client, toSend);
   } catch (err) {
     log.error('rpcCallMessage err', errText(err));
     getConn();
@@ -282,9 +325,11 @@ async function deliverUserInfo(isLogin: boolean, bound?: number): Promise<boolea
     return false;
   }
   log.info('============= send Varno_UserInfo ===============');
-  if (!(await waitForLink(bound))) return false;
+  // Who is logged in must reach the runtime however long the link is down; only the latest counts.
+  const toSend = await whenLinked('identity', request, bound ?? null);
+  if (!toSend) return false;
   try {
-    await callOn(client, request);
+    await callOn(client, toSend);
     return true;
   } catch (err) {
     log.error('send Varno_UserInfo ERROR:', errText(err));
@@ -311,8 +356,8 @@ export async function gRPCAnyMessage(
   page?: BrowserWindowApi | null,
 ): Promise<void> {
   rpcWebContents = page ?? null;
-  const item = statusItem(String(statusName));
-  if (!(await waitForLink())) return;
+  const item = await whenLinked('rpcPollAnyMessage', statusItem(String(statusName)));
+  if (!item) return;
   let reply: PollAnyMsgReply;
   try {
     reply = await stubFor('rpcPollAnyMessage').unary<PollAnyMsgReply>('rpcPollAnyMessage', pollRequest());
@@ -327,9 +372,9 @@ export async function gRPCAnyMessage(
 /** One poll of a single message; a broken poll restarts the device-setting process. */
 export async function gRPCPoll(statusName: unknown = 'hmd_connect', page?: BrowserWindowApi | null): Promise<void> {
   rpcWebContents = page ?? null;
-  const item = statusItem(String(statusName));
   const wasUp = linkUp();
-  if (!(await waitForLink())) return;
+  const item = await whenLinked('rpcPollMessage', statusItem(String(statusName)));
+  if (!item) return;
   let reply: PollMsgReply | undefined;
   try {
     reply = await stubFor('rpcPollMessage').unary<PollMsgReply>('rpcPollMessage', pollRequest());
@@ -430,6 +475,7 @@ export function resetGreeterClient(): void {
   timers.clear();
   client?.close();
   client = null;
+  held.clear();
   DeviceSettingPort = '';
   rpcWebContents = null;
 }

@@ -35,6 +35,15 @@ const platformHost: RuntimeHost = {
   },
 };
 
+/**
+ * Where the runtime's services listen: this machine unless `VARNO_RUNTIME_HOST` says otherwise.
+ * Loopback by address, not "0.0.0.0", which is not a host one can connect to everywhere.
+ */
+export function runtimeServiceHost(env: NodeJS.ProcessEnv = process.env): string {
+  const host = env.VARNO_RUNTIME_HOST?.trim();
+  return host ? host : '127.0.0.1';
+}
+
 let overrides: Partial<RuntimeHost> = {};
 
 /** Replaces some of the host's facilities; an empty object goes back to the platform's. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encrypt } from '../../common/tokenCipher';
 import { sharedState } from '../sharedState/index';
 import { electronStore } from '../store/electronStore';
-import { setRuntimeHost } from './host';
+import { runtimeServiceHost, setRuntimeHost } from './host';
 import { gRPCCallLang, gRPCPoll, infoState, initInfoClient, resetInfoClient } from './infoClient';
 import { catchLog, fakeHost } from './testkit';
 
@@ -48,9 +48,30 @@ describe('the info bridge without its service', () => {
 
     sharedState.set('SDKServicePort', 50051);
     await vi.advanceTimersByTimeAsync(1_800);
-    expect(infoState()).toMatchObject({ hasClient: true, target: '0.0.0.0:50051', reconnecting: false });
+    expect(infoState()).toMatchObject({ hasClient: true, target: '127.0.0.1:50051', reconnecting: false });
     const before = lines.length;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(lines.slice(before)).toEqual([]);
+  });
+});
+
+describe('the service host', () => {
+  it.each([
+    ['unset', undefined, '127.0.0.1'],
+    ['blank', '  ', '127.0.0.1'],
+    ['another machine', '192.168.1.20', '192.168.1.20'],
+  ])('%s: %s', (_, value, host) => {
+    expect(runtimeServiceHost({ VARNO_RUNTIME_HOST: value })).toBe(host);
+  });
+
+  it('the info bridge connects to the host the setting names', async () => {
+    vi.stubEnv('VARNO_RUNTIME_HOST', 'localhost');
+    fakeHost({});
+    electronStore.set('authinfo', { access_token: encrypt('t'), userid: 7 });
+    sharedState.set('SDKServicePort', 50051);
+    initInfoClient();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(infoState().target).toBe('localhost:50051');
+    vi.unstubAllEnvs();
   });
 });

@@ -9,6 +9,7 @@ import { storedToken } from '../relay';
 import { sharedState } from '../sharedState/index';
 import { electronStore } from '../store/electronStore';
 import { grpc_conn_data } from './discovery';
+import { runtimeServiceHost } from './host';
 import { LauncherCommand, runLauncher } from './launcher';
 import {
   infoLanguageCall,
@@ -72,8 +73,7 @@ function getPort(): void {
       return;
     }
     if (!setinfoclient) {
-      // The unspecified address reaches this machine.
-      setinfoclient = plaintextStub(VaRPCForVarno.GreeterClient, `0.0.0.0:${String(SDKServicePort)}`);
+      setinfoclient = plaintextStub(VaRPCForVarno.GreeterClient, `${runtimeServiceHost()}:${String(SDKServicePort)}`);
       log.info('setinfoclient = ', setinfoclient.target);
     }
     connFirstStatus = true;

@@ -5,6 +5,14 @@ import * as grpc from '@grpc/grpc-js';
 
 type Callback<Res> = (err: grpc.ServiceError | null, res?: Res) => void;
 
+/** A call the runtime doesn't answer within this ends as failed, so nothing waits on a hung service for ever. */
+export const CALL_DEADLINE_MS = 10_000;
+/**
+ * What a reply may weigh. A poll-any carries every waiting message at once, so
+ * the 4 MB default would refuse a large backlog whole.
+ */
+export const MAX_RECEIVE_BYTES = 64 * 1024 * 1024;
+
 export class Stub<C extends grpc.Client> {
   private inflight = 0;
   private retired = false;
@@ -15,8 +23,8 @@ export class Stub<C extends grpc.Client> {
     readonly client: C,
   ) {}
 
-  /** One unary call; rejects on a transport error or a missing reply. */
-  unary<Res>(method: keyof C & string, request: unknown): Promise<Res> {
+  /** One unary call; rejects on a transport error, a missing reply or no reply within `deadlineMs`. */
+  unary<Res>(method: keyof C & string, request: unknown, deadlineMs = CALL_DEADLINE_MS): Promise<Res> {
     if (this.closed) return Promise.reject(new Error(`${this.target}: stub closed`));
     this.inflight++;
     return new Promise<Res>((resolve, reject) => {
@@ -28,8 +36,12 @@ export class Stub<C extends grpc.Client> {
         else resolve(res);
       };
       try {
-        const fn = this.client[method] as unknown as (req: unknown, cb: Callback<Res>) => void;
-        fn.call(this.client, request, (err, res) => done(err, res));
+        const fn = this.client[method] as unknown as (
+          req: unknown,
+          options: grpc.CallOptions,
+          cb: Callback<Res>,
+        ) => void;
+        fn.call(this.client, request, { deadline: Date.now() + deadlineMs }, (err, res) => done(err, res));
       } catch (err) {
         done(err instanceof Error ? err : new Error(String(err)));
       }
@@ -59,8 +71,9 @@ export class Stub<C extends grpc.Client> {
 }
 
 export function plaintextStub<C extends grpc.Client>(
-  Client: new (address: string, credentials: grpc.ChannelCredentials) => C,
+  Client: new (address: string, credentials: grpc.ChannelCredentials, options?: grpc.ChannelOptions) => C,
   target: string,
 ): Stub<C> {
-  return new Stub(target, new Client(target, grpc.credentials.createInsecure()));
+  const options: grpc.ChannelOptions = { 'grpc.max_receive_message_length': MAX_RECEIVE_BYTES };
+  return new Stub(target, new Client(target, grpc.credentials.createInsecure(), options));
 }

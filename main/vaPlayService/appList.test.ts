@@ -67,14 +67,14 @@ describe('reading the whole list', () => {
         [3, 3, 1_049_600],
       ],
     ],
-  ])('arrayBytes %i with %i games: one probe of 1024 bytes, then %j', (arrayBytes, totalCount, reads) => {
+  ])('arrayBytes %i with %i games: one probe of 1024 bytes, then %j', async (arrayBytes, totalCount, reads) => {
     const pages = (reads as number[][]).map(([page, size]) =>
       Array.from({ length: Math.max(0, Math.min(size, totalCount - (page - 1) * size)) }, (_, i) =>
         game((page - 1) * size + i + 1),
       ),
     );
     listLibrary({ arrayBytes, totalCount }, pages);
-    const result = appList.VaService_GetAppList();
+    const result = await appList.VaService_GetAppList();
     expect(listCalls()).toEqual([
       { param: { page: 0, pageSize: 0 }, size: 1024, bufferSize: 1024 },
       ...(reads as number[][]).map(([page, pageSize, size]) => ({
@@ -88,15 +88,15 @@ describe('reading the whole list', () => {
     expect(infoLines()).toContain(`VaService_GetAppList_Success ${pages.flat().length}`);
   });
 
-  it('a probe without a numeric size reads no page and gives the empty list', () => {
+  it('a probe without a numeric size reads no page and gives the empty list', async () => {
     listLibrary({ totalCount: 3 });
-    expect(appList.VaService_GetAppList()).toEqual([]);
+    expect(await appList.VaService_GetAppList()).toEqual([]);
     expect(listCalls()).toHaveLength(1);
   });
 
-  it('a probe that wrote nothing gives nothing; a page that is not JSON discards the pages before it', () => {
+  it('a probe that wrote nothing gives nothing; a page that never reads as JSON is skipped, logged', async () => {
     listLibrary(undefined, [], 2);
-    expect(appList.VaService_GetAppList()).toBeUndefined();
+    expect(await appList.VaService_GetAppList()).toBeUndefined();
     expect(infoLines()).toContain('VaService_GetAppList_Error: 2');
     expect(console.error).toHaveBeenCalledWith('VaService_GetAppList_Error: ', expect.any(SyntaxError));
 
@@ -108,12 +108,39 @@ describe('reading the whole list', () => {
       );
       return 0;
     };
-    expect(appList.VaService_GetAppList()).toBeUndefined();
+    expect(await appList.VaService_GetAppList()).toEqual([{}]);
+    expect(log.error.mock.calls.map((c) => c.join(' '))).toEqual([
+      // Twice the room each time, while it stays within the largest buffer.
+      `VaService_GetAppList page skipped: 2 no readable answer in ${8 * (appList.READ_LIMIT + appList.HEAD_ROOM)} bytes`,
+    ]);
   });
 
-  it('a failing code is logged and the buffer is still read', () => {
+  it('a page whose answer does not fit its buffer is read again with more room, and nothing is lost', async () => {
+    const games = [game(1), game(2), game(3), game(4)];
+    const sizes: number[] = [];
+    functions.VaService_GetAppList = (param: Buffer, buffer: Buffer, size: number) => {
+      const { page, pageSize } = JSON.parse(cText(param)) as { page: number; pageSize: number };
+      if (page === 0) {
+        buffer.write('{"arrayBytes":2000000,"totalCount":4}', 'utf8');
+        return 0;
+      }
+      sizes.push(size);
+      // The second page grew since the probe: it needs three times a page's room.
+      const text = JSON.stringify({ list: games.slice((page - 1) * pageSize, page * pageSize) });
+      const needs = page === 2 ? 3 * (appList.READ_LIMIT + appList.HEAD_ROOM) : text.length;
+      if (size < needs) return 1;
+      buffer.write(text, 'utf8');
+      return 0;
+    };
+    expect(await appList.VaService_GetAppList()).toEqual(games);
+    const page = appList.READ_LIMIT + appList.HEAD_ROOM;
+    expect(sizes).toEqual([page, page, 2 * page, 4 * page]);
+    expect(infoLines()).toContain(`VaService_GetAppList page read again: 2 ${2 * page}`);
+  });
+
+  it('a failing code is logged and the buffer is still read', async () => {
     listLibrary({ arrayBytes: 10, totalCount: 1 }, [[game(1)]], 1);
-    expect(appList.VaService_GetAppList()).toEqual([game(1)]);
+    expect(await appList.VaService_GetAppList()).toEqual([game(1)]);
     expect(infoLines().filter((l) => l === 'VaService_GetAppList_Error: 1')).toHaveLength(2);
   });
 });
@@ -129,34 +156,34 @@ describe('changing the list', () => {
     ['VaService_ImportLocalApp', 1, `VaService_ImportLocalApp_Error: 1 ${json}`],
     ['VaService_RemoveLocalApp', 0, `VaService_RemoveLocalApp_Success 0 ${json}`],
     ['VaService_RemoveLocalApp', 5, `VaService_RemoveLocalApp_Error: 5 ${json}`],
-  ] as const)('%s answering %i passes the JSON, logs it and refreshes', (fn, code, line) => {
+  ] as const)('%s answering %i passes the JSON, logs it and refreshes', async (fn, code, line) => {
     functions[fn] = () => code;
-    expect(appList[fn](json)).toBe(code);
+    expect(await appList[fn](json)).toBe(code);
     expect(names()).toEqual([fn, 'VaService_RefreshAppList']);
     expect(cText(calls[0].args[0])).toBe(json);
     expect(infoLines()).toEqual([line, 'VaService_RefreshAppList_Success 0']);
   });
 
-  it('a call that fails outright skips the refresh and gives nothing', () => {
+  it('a call that fails outright skips the refresh and gives nothing', async () => {
     functions.VaService_ImportLocalApp = () => {
       throw new Error('gone');
     };
-    expect(appList.VaService_ImportLocalApp(json)).toBeUndefined();
+    expect(await appList.VaService_ImportLocalApp(json)).toBeUndefined();
     expect(names()).toEqual(['VaService_ImportLocalApp']);
     expect(console.error).toHaveBeenCalledWith('VaService_ImportLocalApp_Error: ', expect.any(Error));
   });
 
-  it('starting a game never refreshes and logs only a failing code', () => {
-    expect(appList.VaService_StartApp(json)).toBe(0);
+  it('starting a game never refreshes and logs only a failing code', async () => {
+    expect(await appList.VaService_StartApp(json)).toBe(0);
     functions.VaService_StartApp = () => 1;
-    expect(appList.VaService_StartApp(json)).toBe(1);
+    expect(await appList.VaService_StartApp(json)).toBe(1);
     expect(names()).toEqual(['VaService_StartApp', 'VaService_StartApp']);
     expect(infoLines()).toEqual([`VaService_StartApp_Error: 1 ${json}`]);
   });
 
-  it('a refresh answers its code and logs it', () => {
+  it('a refresh answers its code and logs it', async () => {
     functions.VaService_RefreshAppList = () => 2;
-    expect(appList.VaService_RefreshAppList()).toBe(2);
+    expect(await appList.VaService_RefreshAppList()).toBe(2);
     expect(infoLines()).toEqual(['VaService_RefreshAppList_Error: 2']);
   });
 });

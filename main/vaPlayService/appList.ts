@@ -37,36 +37,63 @@ function readText(buffer: Buffer): string {
   return buffer.toString('utf8').replace(/\0/g, '');
 }
 
+/** The most a page's buffer grows to when its answer doesn't fit. */
+export const MAX_PAGE_BUFFER = 16 * 1024 * 1024;
+
 /** One call of the list function: a zero-filled buffer of `size` bytes, parsed as JSON afterwards. */
-function readListCall(page: number, pageSize: unknown, size: number): Record<string, unknown> {
+async function readListCall(page: number, pageSize: unknown, size: number): Promise<Record<string, unknown>> {
   const buffer = Buffer.alloc(size);
   const param = Buffer.from(`${JSON.stringify({ page, pageSize })}\0`, 'utf8');
-  const code = callVaPlay('VaService_GetAppList', param, buffer, size);
+  const code = await callVaPlay('VaService_GetAppList', param, buffer, size);
   // A failing code is only logged: whatever the buffer holds is still parsed.
   if (code !== SUCCESS) log.info(say('VaService_GetAppList_Error: ', code));
   return JSON.parse(readText(buffer)) as Record<string, unknown>;
 }
 
+/**
+ * One page's games. An answer that doesn't fit its buffer (the list grew since the probe, or a
+ * page holds more than its share) is read again with twice the room; a page that never fits is
+ * skipped with a line, so the other pages still make a list. A call that fails ends the read.
+ */
 function listOf(answer: Record<string, unknown>): AppGameInfo[] {
   const list = answer?.list;
   if (!Array.isArray(list)) throw new Error('the answer has no list');
   return list as AppGameInfo[];
 }
 
+async function readPage(page: number, pageSize: unknown, size: number): Promise<AppGameInfo[]> {
+  for (let room = size; ; room *= 2) {
+    let answer: Record<string, unknown>;
+    try {
+      answer = await readListCall(page, pageSize, room);
+    } catch (err) {
+      // Text that isn't JSON: the answer was cut off, or left out, for want of room.
+      if (!(err instanceof SyntaxError)) throw err;
+      if (room * 2 > MAX_PAGE_BUFFER) {
+        log.error(say('VaService_GetAppList page skipped: ', page, `no readable answer in ${room} bytes`));
+        return [];
+      }
+      log.info(say('VaService_GetAppList page read again: ', page, room * 2));
+      continue;
+    }
+    return listOf(answer);
+  }
+}
+
 /**
  * The whole game list: a probe for its size, then one read when it fits in
- * 1 MiB, else pages of equal game counts. Nothing when any step fails.
+ * 1 MiB, else pages of equal game counts. Nothing when any call fails.
  */
-export function VaService_GetAppList(): AppGameInfo[] | undefined {
+export async function VaService_GetAppList(): Promise<AppGameInfo[] | undefined> {
   try {
-    const probe = readListCall(0, 0, PROBE_BUFFER_SIZE);
+    const probe = await readListCall(0, 0, PROBE_BUFFER_SIZE);
     console.log('preAppListInfo: ', probe);
     const arrayBytes = typeof probe?.arrayBytes === 'number' ? probe.arrayBytes : Number.NaN;
     const totalCount = probe?.totalCount;
     let result: AppGameInfo[] = [];
     if (arrayBytes <= READ_LIMIT) {
       console.log('VaService_GetAppList in one time');
-      result = listOf(readListCall(1, totalCount, arrayBytes + HEAD_ROOM));
+      result = await readPage(1, totalCount, arrayBytes + HEAD_ROOM);
     } else {
       console.log('VaService_GetAppList in multiple times');
       // Without a size (NaN) there are no pages and the list stays empty.
@@ -74,7 +101,7 @@ export function VaService_GetAppList(): AppGameInfo[] | undefined {
       const pageSize = Math.ceil(Number(totalCount) / pages);
       console.log('page, pageSize', pages, pageSize);
       for (let page = 1; page <= pages; page++) {
-        result = result.concat(listOf(readListCall(page, pageSize, READ_LIMIT + HEAD_ROOM)));
+        result = result.concat(await readPage(page, pageSize, READ_LIMIT + HEAD_ROOM));
       }
     }
     log.info(say('VaService_GetAppList_Success', result.length));
@@ -86,10 +113,10 @@ export function VaService_GetAppList(): AppGameInfo[] | undefined {
 }
 
 /** Asks the runtime to refresh its list; the end is reported through the poll worker. */
-export function VaService_RefreshAppList(): number | undefined {
+export async function VaService_RefreshAppList(): Promise<number | undefined> {
   let code: unknown;
   try {
-    code = callVaPlay('VaService_RefreshAppList');
+    code = await callVaPlay('VaService_RefreshAppList');
   } catch (err) {
     console.error('VaService_RefreshAppList_Error: ', err);
     return undefined;
@@ -102,39 +129,39 @@ export function VaService_RefreshAppList(): number | undefined {
  * The three list changes: one call with the JSON, its log line, then a
  * refresh whatever the code. A call that failed outright skips the refresh.
  */
-function changeList(fn: string, json: string, jsonOnSuccess: boolean): number | undefined {
+async function changeList(fn: string, json: string, jsonOnSuccess: boolean): Promise<number | undefined> {
   let code: unknown;
   try {
-    code = callVaPlay(fn, Buffer.from(`${json}\0`, 'utf8'));
+    code = await callVaPlay(fn, Buffer.from(`${json}\0`, 'utf8'));
   } catch (err) {
     console.error(`${fn}_Error: `, err);
     return undefined;
   }
   if (code === SUCCESS) log.info(say(`${fn}_Success`, code, ...(jsonOnSuccess ? [json] : [])));
   else log.info(say(`${fn}_Error: `, code, json));
-  VaService_RefreshAppList();
+  await VaService_RefreshAppList();
   return code as number;
 }
 
 /** `json`: {"list":[{id, name, icon, route, source}, ...]}, the client's downloaded store games. */
-export function VaService_SetDownloadedVarnoApps(json: string): number | undefined {
+export async function VaService_SetDownloadedVarnoApps(json: string): Promise<number | undefined> {
   return changeList('VaService_SetDownloadedVarnoApps', json, false);
 }
 
 /** `json`: {name, icon: "", route, source}, a program the user chose on disk. */
-export function VaService_ImportLocalApp(json: string): number | undefined {
+export async function VaService_ImportLocalApp(json: string): Promise<number | undefined> {
   return changeList('VaService_ImportLocalApp', json, true);
 }
 
 /** `json`: {id}, the list entry to remove. */
-export function VaService_RemoveLocalApp(json: string): number | undefined {
+export async function VaService_RemoveLocalApp(json: string): Promise<number | undefined> {
   return changeList('VaService_RemoveLocalApp', json, true);
 }
 
 /** `json`: {id}, the game to start. Never refreshes. */
-export function VaService_StartApp(json: string): number | undefined {
+export async function VaService_StartApp(json: string): Promise<number | undefined> {
   try {
-    const code = callVaPlay('VaService_StartApp', Buffer.from(`${json}\0`, 'utf8'));
+    const code = await callVaPlay('VaService_StartApp', Buffer.from(`${json}\0`, 'utf8'));
     if (code !== SUCCESS) log.info(say('VaService_StartApp_Error: ', code, json));
     return code as number;
   } catch (err) {

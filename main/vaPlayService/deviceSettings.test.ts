@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeIpcMain, cText, fakeWindow, loadBinding, updates, type FakeWindow } from './testkit';
+import { FakeIpcMain, cText, fakeWindow, loadBinding, settle, updates, type FakeWindow } from './testkit';
 
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown as FakeIpcMain }));
 vi.mock('../../shell/index', () => shell);
@@ -82,7 +82,10 @@ beforeEach(async () => {
   calls.length = 0;
 });
 
-const send = (channel: string, ...args: unknown[]) => ipc.send(page, channel, ...args);
+const send = async (channel: string, ...args: unknown[]) => {
+  ipc.send(page, channel, ...args);
+  await settle();
+};
 const subscribe = (...keys: string[]) => keys.forEach((k) => send('event-subscribe', k));
 /** What the page received for a key, without the first delivery of a key never published. */
 const published = (key: string) =>
@@ -110,30 +113,30 @@ describe('the key-type table', () => {
     ['electronStore', '-', '-', '-', '-'],
     ['toString', '-', '-', '-', '-'],
     ['no such type', '-', '-', '-', '-'],
-  ])('%s', (type, read, gameRead, write, gameWrite) => {
+  ])('%s', async (type, read, gameRead, write, gameWrite) => {
     const value = type.includes('ector3f') ? { x: 1, y: 2, z: 3 } : type === 'string' ? 'x' : 1;
-    const lastCall = (run: () => unknown) => {
+    const lastCall = async (run: () => Promise<unknown>) => {
       calls.length = 0;
-      const result = run();
+      const result = await run();
       const call = calls.at(-1);
       return { fn: call ? call.name.replace('VaService_', '') : '-', appId: call && cText(call.args[0]), result };
     };
-    const r = lastCall(() => settings.execDeviceSettingTypeFunc('k', type));
+    const r = await lastCall(() => settings.execDeviceSettingTypeFunc('k', type));
     expect(r.fn).toBe(read);
     if (read === '-') expect(r.result).toBeUndefined();
     if (read.includes('App')) expect(r.appId).toBe('global');
-    const g = lastCall(() => settings.execGameDeviceSettingTypeFunc('varno.7', 'k', type));
+    const g = await lastCall(() => settings.execGameDeviceSettingTypeFunc('varno.7', 'k', type));
     expect(g.fn).toBe(gameRead);
     if (gameRead.includes('App')) expect(g.appId).toBe('varno.7');
-    expect(lastCall(() => settings.writeDeviceSetting('k', type, value)).fn).toBe(write);
-    expect(lastCall(() => settings.writeGameSetting('varno.7', 'k', type, value)).fn).toBe(gameWrite);
+    expect((await lastCall(() => settings.writeDeviceSetting('k', type, value))).fn).toBe(write);
+    expect((await lastCall(() => settings.writeGameSetting('varno.7', 'k', type, value))).fn).toBe(gameWrite);
   });
 
-  it('three floats read as a list and write from {x, y, z}; a float comes back widened', () => {
-    settings.writeDeviceSetting('v', 'vector3f', { x: 0.5, y: -1, z: 2 });
-    expect(settings.execDeviceSettingTypeFunc('v', 'vector3f')).toEqual([0.5, -1, 2]);
-    settings.writeDeviceSetting('f', 'float', 0.1);
-    expect(settings.execDeviceSettingTypeFunc('f', 'float')).toBe(0.10000000149011612);
+  it('three floats read as a list and write from {x, y, z}; a float comes back widened', async () => {
+    await settings.writeDeviceSetting('v', 'vector3f', { x: 0.5, y: -1, z: 2 });
+    expect(await settings.execDeviceSettingTypeFunc('v', 'vector3f')).toEqual([0.5, -1, 2]);
+    await settings.writeDeviceSetting('f', 'float', 0.1);
+    expect(await settings.execDeviceSettingTypeFunc('f', 'float')).toBe(0.10000000149011612);
   });
 });
 
@@ -143,11 +146,11 @@ describe('the settings mirror', () => {
     { vaplay_b: 'float', vaplay_shared: 'globalAppInt', vaplay_pages: 'electronStore' },
   ];
 
-  it('the first opening publishes every key once, zeros and empty texts included, in merged order', () => {
+  it('the first opening publishes every key once, zeros and empty texts included, in merged order', async () => {
     seed({ vaplay_a: 0, vaplay_b: 2.5, vaplay_shared: 4 });
     subscribe('vaplay_a', 'vaplay_name', 'vaplay_b', 'vaplay_shared', 'vaplay_pages');
     page.received.length = 0;
-    send('start_getDeviceSetting_Data', tabs);
+    await send('start_getDeviceSetting_Data', tabs);
     const got = updates(page).map((m) => [m.dataKey, m.updatedData]);
     expect(got).toEqual([
       ['vaplay_a', 0],
@@ -168,18 +171,18 @@ describe('the settings mirror', () => {
   });
 
   it('a second opening only registers the update model again; the first key set stays', async () => {
-    send('start_getDeviceSetting_Data', tabs);
-    send('close_getDeviceSetting_Data');
+    await send('start_getDeviceSetting_Data', tabs);
+    await send('close_getDeviceSetting_Data');
     await expect(ipc.invoke(page, 'getControllerNeedOta')).rejects.toThrow(/No handler/);
     calls.length = 0;
-    send('start_getDeviceSetting_Data', [{ vaplay_other: 'int' }]);
+    await send('start_getDeviceSetting_Data', [{ vaplay_other: 'int' }]);
     expect(called()).toEqual([]);
     expect(await ipc.invoke(page, 'getControllerNeedOta')).toBe('need_ota');
     expect(settings.deviceSettingMirror()?.keys).not.toContain('vaplay_other');
   });
 
   it('opening without a list registers the update model and builds nothing', async () => {
-    send('start_getDeviceSetting_Data');
+    await send('start_getDeviceSetting_Data');
     expect(await ipc.invoke(page, 'getControllerNeedOta')).toBe('need_ota');
     expect(settings.deviceSettingMirror()).toBeNull();
   });
@@ -188,57 +191,59 @@ describe('the settings mirror', () => {
     ['the second tab by numeric text', { tabIndex: '1' }, ['VaService_GetFloatConfig', 'VaService_GetAppIntConfig']],
     ['a position beyond the tabs', { tabIndex: 5 }, []],
     ['an empty text', { tabIndex: '' }, []],
-  ])('a tab refresh reads %s', (_name, payload, expected) => {
-    send('start_getDeviceSetting_Data', tabs);
+  ])('a tab refresh reads %s', async (_name, payload, expected) => {
+    await send('start_getDeviceSetting_Data', tabs);
     calls.length = 0;
-    send('update_getDeviceSetting_Data', payload);
+    await send('update_getDeviceSetting_Data', payload);
     expect(called().map((c) => c.name)).toEqual(expected);
   });
 
-  it('a tab refresh before the first opening, or without its payload, reads nothing', () => {
-    send('update_getDeviceSetting_Data', { tabIndex: 0 });
+  it('a tab refresh before the first opening, or without its payload, reads nothing', async () => {
+    await send('update_getDeviceSetting_Data', { tabIndex: 0 });
     expect(called()).toEqual([]);
-    send('start_getDeviceSetting_Data', tabs);
+    await send('start_getDeviceSetting_Data', tabs);
     calls.length = 0;
-    send('update_getDeviceSetting_Data');
+    await send('update_getDeviceSetting_Data');
     expect(called()).toEqual([]);
     expect(log.info).toHaveBeenCalledWith('update_getDeviceSetting_Dat args is None');
   });
 
-  it('a tab refresh publishes only what changed', () => {
+  it('a tab refresh publishes only what changed', async () => {
     seed({ vaplay_a: 1 });
-    send('start_getDeviceSetting_Data', tabs);
+    await send('start_getDeviceSetting_Data', tabs);
     subscribe('vaplay_a', 'vaplay_name');
     page.received.length = 0;
     seed({ vaplay_a: 2 });
-    send('update_getDeviceSetting_Data', { tabIndex: 0 });
+    await send('update_getDeviceSetting_Data', { tabIndex: 0 });
     expect(updates(page).map((m) => [m.dataKey, m.updatedData])).toEqual([['vaplay_a', 2]]);
   });
 });
 
 describe('writes', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     seed({ vaplay_level: 1, vaplay_shown: 10 });
-    send('start_getDeviceSetting_Data', [{ vaplay_level: 'int', vaplay_shown: 'int', vaplay_offset: 'vector3f' }]);
+    await send('start_getDeviceSetting_Data', [
+      { vaplay_level: 'int', vaplay_shown: 'int', vaplay_offset: 'vector3f' },
+    ]);
     subscribe('vaplay_level', 'vaplay_shown', 'vaplay_offset', 'runtime_toggle_vst');
     page.received.length = 0;
     calls.length = 0;
   });
 
-  it("a write is read back and the runtime's value published; a refused one publishes nothing", () => {
-    send('setVaPlayConfig', { key: 'vaplay_level', keyType: 'int', value: 3 });
+  it("a write is read back and the runtime's value published; a refused one publishes nothing", async () => {
+    await send('setVaPlayConfig', { key: 'vaplay_level', keyType: 'int', value: 3 });
     refused.add('vaplay_level');
-    send('setVaPlayConfig', { key: 'vaplay_level', keyType: 'int', value: 5 });
+    await send('setVaPlayConfig', { key: 'vaplay_level', keyType: 'int', value: 5 });
     expect(published('vaplay_level')).toEqual([3]);
     expect(called('VaService_GetIntConfig')).toHaveLength(2);
   });
 
-  it('the shown key is re-read first when the row names it with its type; without its type it is not', () => {
+  it('the shown key is re-read first when the row names it with its type; without its type it is not', async () => {
     seed({ vaplay_shown: 11 });
-    send('setVaPlayConfig', { key: 'vaplay_level', keyType: 'int', value: 2, updateKey: 'vaplay_shown' });
+    await send('setVaPlayConfig', { key: 'vaplay_level', keyType: 'int', value: 2, updateKey: 'vaplay_shown' });
     expect(called('VaService_GetIntConfig').map((c) => cText(c.args[0]))).toEqual(['vaplay_level']);
     calls.length = 0;
-    send('setVaPlayConfig', {
+    await send('setVaPlayConfig', {
       key: 'vaplay_level',
       keyType: 'int',
       value: 2,
@@ -249,15 +254,15 @@ describe('writes', () => {
     expect(published('vaplay_shown')).toEqual([11]);
   });
 
-  it('the passthrough toggle is written and nothing is read back or published', () => {
-    send('setVaPlayConfig', { key: 'runtime_toggle_vst', keyType: 'int', value: 1 });
+  it('the passthrough toggle is written and nothing is read back or published', async () => {
+    await send('setVaPlayConfig', { key: 'runtime_toggle_vst', keyType: 'int', value: 1 });
     expect(called().map((c) => c.name)).toEqual(['VaService_SetIntConfig']);
     expect(appOf('global').get('runtime_toggle_vst')).toBe(1);
     expect(updates(page)).toEqual([]);
   });
 
-  it('a three-float write goes as {x, y, z} and comes back as a list', () => {
-    send('setVaPlayConfig', { key: 'vaplay_offset', keyType: 'vector3f', value: { x: 1, y: 0.1, z: -2 } });
+  it('a three-float write goes as {x, y, z} and comes back as a list', async () => {
+    await send('setVaPlayConfig', { key: 'vaplay_offset', keyType: 'vector3f', value: { x: 1, y: 0.1, z: -2 } });
     expect(published('vaplay_offset')).toEqual([[1, 0.10000000149011612, -2]]);
   });
 
@@ -266,23 +271,23 @@ describe('writes', () => {
     ['the global text type, dropped whole', 'globalAppString'],
     ['the store type', 'electronStore'],
     ['an unknown type', 'nonsense'],
-  ])('%s writes nothing, and its re-read asks the library nothing', (_name, keyType) => {
-    send('setVaPlayConfig', { key: 'vaplay_level', keyType, value: 9 });
+  ])('%s writes nothing, and its re-read asks the library nothing', async (_name, keyType) => {
+    await send('setVaPlayConfig', { key: 'vaplay_level', keyType, value: 9 });
     expect(called()).toEqual([]);
     expect(appOf('global').get('vaplay_level')).toBe(1);
   });
 
-  it('a key outside the mirror reaches the runtime and no page', () => {
+  it('a key outside the mirror reaches the runtime and no page', async () => {
     subscribe('vaplay_elsewhere');
     page.received.length = 0;
-    send('setVaPlayConfig', { key: 'vaplay_elsewhere', keyType: 'int', value: 4 });
+    await send('setVaPlayConfig', { key: 'vaplay_elsewhere', keyType: 'int', value: 4 });
     expect(appOf('global').get('vaplay_elsewhere')).toBe(4);
     expect(updates(page)).toEqual([]);
   });
 
-  it('a single-key refresh logs the old and new value and publishes the change', () => {
+  it('a single-key refresh logs the old and new value and publishes the change', async () => {
     seed({ vaplay_level: 7 });
-    send('updateVaPlayConfig', { key: 'vaplay_level', keyType: 'int' });
+    await send('updateVaPlayConfig', { key: 'vaplay_level', keyType: 'int' });
     expect(log.info).toHaveBeenCalledWith('updateVaPlayConfig', 'vaplay_level', 1, 7);
     expect(published('vaplay_level')).toEqual([7]);
   });
@@ -296,34 +301,34 @@ describe('writes', () => {
   });
 });
 
-it('before the first opening a write still reaches the runtime and nothing is read back', () => {
-  send('setVaPlayConfig', { key: 'vaplay_level', keyType: 'int', value: 3 });
-  send('updateVaPlayConfig', { key: 'vaplay_level', keyType: 'int' });
+it('before the first opening a write still reaches the runtime and nothing is read back', async () => {
+  await send('setVaPlayConfig', { key: 'vaplay_level', keyType: 'int', value: 3 });
+  await send('updateVaPlayConfig', { key: 'vaplay_level', keyType: 'int' });
   expect(called().map((c) => c.name)).toEqual(['VaService_SetIntConfig']);
 });
 
-it('an empty first opening leaves a mirror without keys for the rest of the run', () => {
-  send('start_getDeviceSetting_Data', []);
-  send('start_getDeviceSetting_Data', [{ vaplay_level: 'int' }]);
+it('an empty first opening leaves a mirror without keys for the rest of the run', async () => {
+  await send('start_getDeviceSetting_Data', []);
+  await send('start_getDeviceSetting_Data', [{ vaplay_level: 'int' }]);
   subscribe('vaplay_level');
   page.received.length = 0;
-  send('setVaPlayConfig', { key: 'vaplay_level', keyType: 'int', value: 3 });
+  await send('setVaPlayConfig', { key: 'vaplay_level', keyType: 'int', value: 3 });
   expect(appOf('global').get('vaplay_level')).toBe(3);
   expect(updates(page)).toEqual([]);
 });
 
 describe('one game', () => {
-  it('the snapshot holds device-wide values, the game profile, and global types without a value', () => {
+  it('the snapshot holds device-wide values, the game profile, and global types without a value', async () => {
     seed({ vaplay_level: 2, vaplay_scale: 1 });
     seed({ vaplay_scale: 3 }, 'varno.9');
-    send('start_getGameDeviceSetting_Data', {
+    await send('start_getGameDeviceSetting_Data', {
       gameId: 'varno.9',
       allKeys: { vaplay_level: 'int', vaplay_scale: 'gameAppInt', vaplay_g: 'globalAppInt' },
     });
     const snapshot = shared.get('curGameDeviceSettingData') as Record<string, unknown>;
     expect(snapshot).toEqual({ vaplay_level: 2, vaplay_scale: 3, vaplay_g: undefined });
     expect(Object.keys(snapshot)).toContain('vaplay_g');
-    send('start_getGameDeviceSetting_Data', { gameId: 'varno.9', allKeys: { vaplay_level: 'int' } });
+    await send('start_getGameDeviceSetting_Data', { gameId: 'varno.9', allKeys: { vaplay_level: 'int' } });
     expect(shared.get('curGameDeviceSettingData')).toEqual({ vaplay_level: 2 });
     expect(updates(page)).toEqual([]);
   });
@@ -333,8 +338,8 @@ describe('one game', () => {
     expect(
       await ipc.invoke(page, 'getGameConfig', { gameId: 'varno.9', key: 'vaplay_scale', keyType: 'globalAppInt' }),
     ).toBeUndefined();
-    send('setGameConfig', { gameId: 'varno.9', key: 'vaplay_scale', keyType: 'gameAppInt', value: 6 });
-    send('setGameConfig', { gameId: 'varno.9', key: 'vaplay_scale', keyType: 'int', value: 7 });
+    await send('setGameConfig', { gameId: 'varno.9', key: 'vaplay_scale', keyType: 'gameAppInt', value: 6 });
+    await send('setGameConfig', { gameId: 'varno.9', key: 'vaplay_scale', keyType: 'int', value: 7 });
     expect(
       await ipc.invoke(page, 'getGameConfig', { gameId: 'varno.9', key: 'vaplay_scale', keyType: 'gameAppInt' }),
     ).toBe(6);

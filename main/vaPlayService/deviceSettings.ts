@@ -34,13 +34,13 @@ export type ReadValue = SettingValue | undefined;
 
 interface KeyTypeRow {
   /** Device-setting read: the screen's rows and one-off reads. */
-  read?: (key: string) => ReadValue;
+  read?: (key: string) => Promise<ReadValue>;
   /** Per-game read. */
-  gameRead?: (gameId: string, key: string) => ReadValue;
+  gameRead?: (gameId: string, key: string) => Promise<ReadValue>;
   /** Write from a settings row. */
-  write?: (key: string, value: SettingWriteValue) => void;
+  write?: (key: string, value: SettingWriteValue) => Promise<unknown>;
   /** Write of the per-game dialog. */
-  gameWrite?: (gameId: string, key: string, value: SettingWriteValue) => void;
+  gameWrite?: (gameId: string, key: string, value: SettingWriteValue) => Promise<unknown>;
   /** The write is dropped whole: nothing written, nothing read back. */
   dropWrite?: true;
 }
@@ -55,48 +55,48 @@ export const keyTypes: Readonly<Record<string, Readonly<KeyTypeRow>>> = Object.f
   int: {
     read: (key) => VaService_GetIntConfig(key),
     gameRead: (_gameId, key) => VaService_GetIntConfig(key),
-    write: (key, v) => void VaService_SetIntConfig(key, num(v)),
+    write: (key, v) => VaService_SetIntConfig(key, num(v)),
   },
   string: {
     read: (key) => VaService_GetStringConfig(key),
     gameRead: (_gameId, key) => VaService_GetStringConfig(key),
-    write: (key, v) => void VaService_SetStringConfig(key, text(v)),
+    write: (key, v) => VaService_SetStringConfig(key, text(v)),
   },
   float: {
     read: (key) => VaService_GetFloatConfig(key),
     gameRead: (_gameId, key) => VaService_GetFloatConfig(key),
-    write: (key, v) => void VaService_SetFloatConfig(key, num(v)),
+    write: (key, v) => VaService_SetFloatConfig(key, num(v)),
   },
   vector3f: {
     read: (key) => VaService_GetVector3FloatConfig(key),
     gameRead: (_gameId, key) => VaService_GetVector3FloatConfig(key),
-    write: (key, v) => void VaService_SetVector3FloatConfig(key, xyz(v)),
+    write: (key, v) => VaService_SetVector3FloatConfig(key, xyz(v)),
   },
   globalAppInt: {
     read: (key) => VaService_GetAppIntConfig(AppGlobalId, key),
-    write: (key, v) => void VaService_SetAppIntConfig(AppGlobalId, key, num(v)),
+    write: (key, v) => VaService_SetAppIntConfig(AppGlobalId, key, num(v)),
   },
   globalAppFloat: {
     read: (key) => VaService_GetAppFloatConfig(AppGlobalId, key),
-    write: (key, v) => void VaService_SetAppFloatConfig(AppGlobalId, key, num(v)),
+    write: (key, v) => VaService_SetAppFloatConfig(AppGlobalId, key, num(v)),
   },
   globalAppVector3f: {
     read: (key) => VaService_GetAppVector3FloatConfig(AppGlobalId, key),
-    write: (key, v) => void VaService_SetAppVector3FloatConfig(AppGlobalId, key, xyz(v)),
+    write: (key, v) => VaService_SetAppVector3FloatConfig(AppGlobalId, key, xyz(v)),
   },
   // The library has no per-app text setter, and no row uses this type.
   globalAppString: { dropWrite: true },
   gameAppInt: {
     gameRead: (gameId, key) => VaService_GetAppIntConfig(gameId, key),
-    gameWrite: (gameId, key, v) => void VaService_SetAppIntConfig(gameId, key, num(v)),
+    gameWrite: (gameId, key, v) => VaService_SetAppIntConfig(gameId, key, num(v)),
   },
   gameAppFloat: {
     gameRead: (gameId, key) => VaService_GetAppFloatConfig(gameId, key),
-    gameWrite: (gameId, key, v) => void VaService_SetAppFloatConfig(gameId, key, num(v)),
+    gameWrite: (gameId, key, v) => VaService_SetAppFloatConfig(gameId, key, num(v)),
   },
   gameAppVector3f: {
     gameRead: (gameId, key) => VaService_GetAppVector3FloatConfig(gameId, key),
-    gameWrite: (gameId, key, v) => void VaService_SetAppVector3FloatConfig(gameId, key, xyz(v)),
+    gameWrite: (gameId, key, v) => VaService_SetAppVector3FloatConfig(gameId, key, xyz(v)),
   },
   // The pages read and write the client's own store themselves.
   electronStore: {},
@@ -110,26 +110,31 @@ function rowOf(keyType: unknown): Readonly<KeyTypeRow> {
 }
 
 /** Device-setting read; a type without a read gives no value. */
-export function execDeviceSettingTypeFunc(key: string, keyType: string): ReadValue {
+export async function execDeviceSettingTypeFunc(key: string, keyType: string): Promise<ReadValue> {
   return rowOf(keyType).read?.(key);
 }
 
 /** Per-game read: device-wide types ignore the game, the global types give no value. */
-export function execGameDeviceSettingTypeFunc(gameId: string, key: string, keyType: string): ReadValue {
+export async function execGameDeviceSettingTypeFunc(gameId: string, key: string, keyType: string): Promise<ReadValue> {
   return rowOf(keyType).gameRead?.(gameId, key);
 }
 
-/** A settings row's write; false when the type drops the write whole. */
-export function writeDeviceSetting(key: string, keyType: string, value: SettingWriteValue): boolean {
+/** A settings row's write, done once it resolves; false when the type drops the write whole. */
+export async function writeDeviceSetting(key: string, keyType: string, value: SettingWriteValue): Promise<boolean> {
   const row = rowOf(keyType);
   if (row.dropWrite) return false;
-  row.write?.(key, value);
+  await row.write?.(key, value);
   return true;
 }
 
 /** The per-game dialog's write: only the game profile types write anything. */
-export function writeGameSetting(gameId: string, key: string, keyType: string, value: SettingWriteValue): void {
-  rowOf(keyType).gameWrite?.(gameId, key, value);
+export async function writeGameSetting(
+  gameId: string,
+  key: string,
+  keyType: string,
+  value: SettingWriteValue,
+): Promise<void> {
+  await rowOf(keyType).gameWrite?.(gameId, key, value);
 }
 
 // ---- the settings mirror ----
@@ -158,10 +163,11 @@ function setMirror(key: string, value: unknown): void {
   else unlisted.set(key, value);
 }
 
-/** Reads every key first, then writes them all, in the map's order. */
-function refresh(map: Map<string, string> | TabKeyMap): void {
+/** Reads every key first, one after the other, then writes them all, in the map's order. */
+async function refresh(map: Map<string, string> | TabKeyMap): Promise<void> {
   const entries = map instanceof Map ? [...map] : Object.entries(map);
-  const values = entries.map(([key, keyType]) => [key, execDeviceSettingTypeFunc(key, keyType)] as const);
+  const values: Array<readonly [string, ReadValue]> = [];
+  for (const [key, keyType] of entries) values.push([key, await execDeviceSettingTypeFunc(key, keyType)]);
   for (const [key, value] of values) setMirror(key, value);
 }
 
@@ -176,7 +182,7 @@ function mergeTabs(tabs: unknown[]): Map<string, string> {
 }
 
 /** `start_getDeviceSetting_Data`: the first opening of the run builds and fills the mirror. */
-export function openDeviceSettings(tabs: unknown): void {
+export async function openDeviceSettings(tabs: unknown): Promise<void> {
   ResponsiveControllerOtaProcessData.initIpc();
   if (mirror || !Array.isArray(tabs)) return;
   tabKeyList = tabs.map((tab) => (isMap(tab) ? { ...(tab as TabKeyMap) } : {}));
@@ -184,11 +190,11 @@ export function openDeviceSettings(tabs: unknown): void {
   // Each key starts with its type's name, so the first read publishes every key once.
   mirror = new DeviceSettingObject(Object.fromEntries(merged));
   mirrorKeys = new Set(merged.keys());
-  refresh(merged);
+  await refresh(merged);
 }
 
 /** `update_getDeviceSetting_Data`: re-reads the keys of one tab. */
-export function refreshTab(args: unknown): void {
+export async function refreshTab(args: unknown): Promise<void> {
   if (args === undefined || args === null) {
     log.info('update_getDeviceSetting_Dat args is None');
     return;
@@ -197,50 +203,50 @@ export function refreshTab(args: unknown): void {
   const raw = (args as { tabIndex?: unknown }).tabIndex;
   const index = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
   // A position beyond the list reads nothing.
-  refresh((Number.isInteger(index) && index >= 0 && tabKeyList[index]) || {});
+  await refresh((Number.isInteger(index) && index >= 0 && tabKeyList[index]) || {});
 }
 
 const TOGGLE_VST = 'runtime_toggle_vst';
 
 /** `setVaPlayConfig`: writes, then re-reads the written key (and the row's shown key) into the mirror. */
-export function setVaPlayConfig(args: unknown): void {
+export async function setVaPlayConfig(args: unknown): Promise<void> {
   if (!isMap(args)) return;
   const { key, keyType, value, updateKey, updateKeyType } = args as Partial<SettingWrite>;
-  if (!writeDeviceSetting(key as string, keyType as string, value as SettingWriteValue)) return;
+  if (!(await writeDeviceSetting(key as string, keyType as string, value as SettingWriteValue))) return;
   // The passthrough shortcut writes this on every press; its value shows nowhere.
   if (keyType === 'int' && key === TOGGLE_VST) return;
   if (!mirror) return;
-  if (updateKey && updateKeyType) setMirror(updateKey, execDeviceSettingTypeFunc(updateKey, updateKeyType));
-  setMirror(key as string, execDeviceSettingTypeFunc(key as string, keyType as string));
+  if (updateKey && updateKeyType) setMirror(updateKey, await execDeviceSettingTypeFunc(updateKey, updateKeyType));
+  setMirror(key as string, await execDeviceSettingTypeFunc(key as string, keyType as string));
 }
 
 /** `updateVaPlayConfig`: re-reads one key into the mirror. */
-export function updateVaPlayConfig(args: unknown): void {
+export async function updateVaPlayConfig(args: unknown): Promise<void> {
   if (!mirror || !isMap(args)) return;
   const { key, keyType } = args as Partial<SettingRef>;
-  const value = execDeviceSettingTypeFunc(key as string, keyType as string);
+  const value = await execDeviceSettingTypeFunc(key as string, keyType as string);
   log.info('updateVaPlayConfig', key, mirrorValue(key as string), value);
   setMirror(key as string, value);
 }
 
 /** `start_getGameDeviceSetting_Data`: one game's values, replacing the earlier snapshot. */
-export function readGameSettings(args: unknown): void {
+export async function readGameSettings(args: unknown): Promise<void> {
   if (!isMap(args)) return;
   const { gameId, allKeys } = args as { gameId?: string; allKeys?: unknown };
   if (!isMap(allKeys)) return;
   const snapshot: Record<string, unknown> = {};
   for (const [key, keyType] of Object.entries(allKeys)) {
-    snapshot[key] = execGameDeviceSettingTypeFunc(gameId as string, key, keyType as string);
+    snapshot[key] = await execGameDeviceSettingTypeFunc(gameId as string, key, keyType as string);
   }
   console.log('curGameDeviceSettingData', snapshot);
   sharedState.set('curGameDeviceSettingData', snapshot);
 }
 
 /** `setGameConfig`: one write to a game's profile; nothing read back. */
-export function setGameConfig(args: unknown): void {
+export async function setGameConfig(args: unknown): Promise<void> {
   if (!isMap(args)) return;
   const { gameId, key, keyType, value } = args as Partial<GameSettingRef & { value: SettingWriteValue }>;
-  writeGameSetting(gameId as string, key as string, keyType as string, value as SettingWriteValue);
+  await writeGameSetting(gameId as string, key as string, keyType as string, value as SettingWriteValue);
 }
 
 /** The mirror's key set and values, for diagnostics and tests; null before the first opening. */
@@ -257,11 +263,11 @@ export function registerDeviceSettingChannels(): void {
   registered = true;
   on('start_getDeviceSetting_Data', (_e, tabs) => {
     console.log('start_getDeviceSetting_Data', tabs);
-    openDeviceSettings(tabs);
+    void openDeviceSettings(tabs);
   });
   on('update_getDeviceSetting_Data', (_e, args) => {
     console.log('update_getDeviceSetting_Data', args);
-    refreshTab(args);
+    void refreshTab(args);
   });
   on('close_getDeviceSetting_Data', () => {
     console.log('close_getDeviceSetting_Data');
@@ -271,18 +277,18 @@ export function registerDeviceSettingChannels(): void {
   on('restore_getDeviceSetting_Data', (_e, payload) => console.log('restore_getDeviceSetting_Data', payload));
   on('setVaPlayConfig', (_e, args) => {
     console.log('setVaPlayConfig', args);
-    setVaPlayConfig(args);
+    void setVaPlayConfig(args);
   });
-  on('updateVaPlayConfig', (_e, args) => updateVaPlayConfig(args));
+  on('updateVaPlayConfig', (_e, args) => void updateVaPlayConfig(args));
   // A request without its payload fails here, and the page gets the error.
   handle('getVaPlayConfig', (_e, args) => execDeviceSettingTypeFunc(args.key, args.keyType));
   handle('getGameConfig', (_e, args) => execGameDeviceSettingTypeFunc(args.gameId, args.key, args.keyType));
   on('start_getGameDeviceSetting_Data', (_e, args) => {
     console.log('start_getGameDeviceSetting_Data', args);
-    readGameSettings(args);
+    void readGameSettings(args);
   });
   on('setGameConfig', (_e, args) => {
     console.log('setGameConfig', args);
-    setGameConfig(args);
+    void setGameConfig(args);
   });
 }

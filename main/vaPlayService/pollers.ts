@@ -55,14 +55,24 @@ function stop(name: PollerName): boolean {
   return true;
 }
 
-/** A failed tick publishes nothing; the next one tries again. */
-function start(name: PollerName, period: number, tick: () => void): void {
+/** Whether the poller that started a tick still runs; a tick that finds it gone writes nothing. */
+type Alive = () => boolean;
+
+/**
+ * A failed tick publishes nothing; the next one tries again. A tick still
+ * waiting on the library when the next is due lets that one pass.
+ */
+function start(name: PollerName, period: number, tick: (alive: Alive) => Promise<void>): void {
+  let busy = false;
+  const alive = () => timers[name] === timer;
   const timer = setInterval(() => {
-    try {
-      tick();
-    } catch (err) {
-      console.error(`${name} poll failed:`, err);
-    }
+    if (busy) return;
+    busy = true;
+    tick(alive)
+      .catch((err: unknown) => console.error(`${name} poll failed:`, err))
+      .finally(() => {
+        busy = false;
+      });
   }, period);
   timer.unref?.();
   timers[name] = timer;
@@ -75,8 +85,9 @@ export function axisText(value: number): string {
 
 // ---- calibration status ----
 
-function calibrationTick(): void {
-  const status = VaService_GetCalibrateControllerStatus(calibrationController);
+async function calibrationTick(alive: Alive): Promise<void> {
+  const status = await VaService_GetCalibrateControllerStatus(calibrationController);
+  if (!alive()) return;
   const m = ResponsiveCalibrationController;
   m.calibrationDuration = status.calibrationDuration;
   m.calibrationStatus = status.calibrationStatus;
@@ -97,10 +108,10 @@ export function getCalibrationControllerData(args?: ArgsOf<'start_getCalibration
 
 // ---- controller input ----
 
-function controllerStateTick(): void {
-  const left = VaService_GetControllerInputState(0);
-  const right = VaService_GetControllerInputState(1);
-  if (!left || !right) return;
+async function controllerStateTick(alive: Alive): Promise<void> {
+  const left = await VaService_GetControllerInputState(0);
+  const right = await VaService_GetControllerInputState(1);
+  if (!left || !right || !alive()) return;
   const m = ResponsiveControllerState;
   // X/Y live on the left controller, A/B on the right: the same two bits serve both pairs.
   m.KXBtn = left.pressButton & BUTTONENUM.kXBtn;
@@ -129,9 +140,10 @@ export function getControllerStateData(args?: ArgsOf<'start_getControllerStateTi
 
 // ---- dead zones ----
 
-function deadZoneTick(): void {
-  const left = VaService_GetControllerJoystickDeadZone(0);
-  const right = VaService_GetControllerJoystickDeadZone(1);
+async function deadZoneTick(alive: Alive): Promise<void> {
+  const left = await VaService_GetControllerJoystickDeadZone(0);
+  const right = await VaService_GetControllerJoystickDeadZone(1);
+  if (!alive()) return;
   // The headset poll keeps the controllers' status; a controller that isn't connected shows no dead zone.
   const connected = (status: number) => status === HmdControlStatus.CONNECTED;
   const m = ResponsiveControllerDeadZone;
@@ -151,17 +163,20 @@ export function getControllerDeadZoneData(): void {
 
 // ---- network adapter ----
 
-function nicInfoTick(): void {
-  const nic = VaService_GetCurrentPhysicalNicInfo();
+async function nicInfoTick(alive: Alive): Promise<void> {
+  const nic = await VaService_GetCurrentPhysicalNicInfo();
   if (!nic) return;
+  const codec = await VaService_GetIntConfig('runtime_wifi_stream_codec');
+  const bitrate = await VaService_GetIntConfig('runtime_wifi_stream_bitrate_mbps');
+  if (!alive()) return;
   const m = ResponsiveNicInfo;
   m.ipv4Address = nic.ipv4Address;
   m.wifiType = nic.wifiType;
   m.wlanFrequency = nic.wlanFrequency;
   m.transmitLinkSpeed = nic.transmitLinkSpeed;
   m.linkStatus = nic.linkStatus;
-  m.runtime_wifi_stream_codec = VaService_GetIntConfig('runtime_wifi_stream_codec');
-  m.runtime_wifi_stream_bitrate_mbps = VaService_GetIntConfig('runtime_wifi_stream_bitrate_mbps');
+  m.runtime_wifi_stream_codec = codec;
+  m.runtime_wifi_stream_bitrate_mbps = bitrate;
 }
 
 /** `start_getCurrentPhysicalNicInfoTimer`. */

@@ -4,7 +4,7 @@
 import type { BrowserWindowApi, IpcMainApi, IpcMainEvent } from '../../shell/types';
 import type { Platform } from '../platform/types';
 import type { Library, LibraryFunction } from './vaPlayService';
-import { functionName } from './vaPlayService';
+import { callQueueState, functionName } from './vaPlayService';
 
 type Listener = (event: IpcMainEvent, ...args: unknown[]) => void;
 type Handler = (event: Omit<IpcMainEvent, 'reply'>, ...args: unknown[]) => unknown;
@@ -178,4 +178,32 @@ export function cText(arg: unknown): string {
   const b = arg as Buffer;
   const end = b.indexOf(0);
   return b.subarray(0, end < 0 ? b.length : end).toString('utf8');
+}
+
+// Taken before any test installs fake timers.
+const realImmediate = setImmediate;
+
+/** Lets every answer a stand-in library has already given reach its callers, fake timers or not. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => realImmediate(resolve));
+}
+
+/**
+ * Resolves once no library call runs or waits, checked between macrotasks, so every chain of
+ * calls a message started has come to its end.
+ */
+export async function libraryIdle(timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    await settle();
+    const { running, waiting } = callQueueState();
+    if (running === 0 && waiting === 0) {
+      // A continuation may issue the next call only after this turn: look once more.
+      await settle();
+      const again = callQueueState();
+      if (again.running === 0 && again.waiting === 0) return;
+    }
+    if (Date.now() > deadline) throw new Error(`library calls still out after ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 2));
+  }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MainBusMessage } from '../mainEventBus';
-import { FakeIpcMain, KIT_KEYS, cText, fakeWindow, loadBinding, updates, type FakeWindow } from './testkit';
+import { FakeIpcMain, KIT_KEYS, cText, fakeWindow, loadBinding, settle, updates, type FakeWindow } from './testkit';
 
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown, app: { getPath: () => '/tmp/varno-user' } }));
 vi.mock('../../shell/index', () => shell);
@@ -107,14 +107,14 @@ function subscribe(...keys: string[]) {
 }
 
 describe('module load', () => {
-  it('without the worker bundle beside it, says so and starts no thread', () => {
+  it('without the worker bundle beside it, says so and starts no thread', async () => {
     expect(pump.getPollWorker()).toBeNull();
     expect(log.error.mock.calls.some((c) => c[0] === 'vaPlayWorker not found at:')).toBe(true);
   });
 });
 
 describe('the headset poll', () => {
-  it('a ready headset: status, name, tracking and controllers one second after PumpInit, then only changes', () => {
+  it('a ready headset: status, name, tracking and controllers one second after PumpInit, then only changes', async () => {
     ints = new Map([
       ['vaplay_hmd_tracking_mode', 1],
       ['vaplay_hmd_tracking_status', 3],
@@ -126,9 +126,9 @@ describe('the headset poll', () => {
     texts.set('vaplay_control0_product_name', 'Left One');
     subscribe(...HMD_KEYS, 'vaplay_control0_battery_percent', 'vaplay_control0_product_name');
     pump.PumpInit();
-    vi.advanceTimersByTime(999);
+    await vi.advanceTimersByTimeAsync(999);
     expect(page.received).toEqual([]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(shown()).toEqual({
       HMD_hmdName: 'Varno Pro',
       HMD_hmdStatus: 1,
@@ -145,7 +145,7 @@ describe('the headset poll', () => {
     expect(log.info.mock.calls.filter((c) => c[0] === 'HMDData Changed:')).toHaveLength(1);
 
     page.received.length = 0;
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(page.received).toEqual([]);
     expect(log.info.mock.calls.filter((c) => c[0] === 'HMDData Changed:')).toHaveLength(2);
   });
@@ -153,7 +153,7 @@ describe('the headset poll', () => {
   it.each([0, 2])('isReady %i is not ready: the resting values', async (ready) => {
     ints.set('vaplay_control0_status', 2);
     hmd.ready = ready;
-    pump.headsetTick();
+    await pump.headsetTick();
     expect(await model(HMD_KEYS)).toEqual({
       HMD_errorCode: 0,
       HMD_hmdName: null,
@@ -177,41 +177,41 @@ describe('the headset poll', () => {
     const consoleError = vi.mocked(console.error);
     consoleError.mockClear();
     fresh.PumpInit();
-    vi.advanceTimersByTime(3000);
+    await vi.advanceTimersByTimeAsync(3000);
     expect(page.received).toEqual([]);
     expect(consoleError).toHaveBeenCalledTimes(3);
     fresh.stopHeadsetPoll();
   });
 
-  it('PumpInit again replaces the poll instead of adding one', () => {
+  it('PumpInit again replaces the poll instead of adding one', async () => {
     pump.PumpInit();
     pump.PumpInit();
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(calls.filter((c) => c.name === 'VaService_GetHMDInfo')).toHaveLength(1);
   });
 });
 
 describe('the client UI version', () => {
-  it('read on every tick while 0, then set and sent once, and never read again', () => {
+  it('read on every tick while 0, then set and sent once, and never read again', async () => {
     ints.set('vaplay_ui_version', 0);
     pump.PumpInit();
-    vi.advanceTimersByTime(2000);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(reads('vaplay_ui_version')).toBe(2);
     ints.set('vaplay_ui_version', 2);
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(constants.getClientUIVersion()).toBe(2);
     expect(bus).toEqual([{ msgType: 'toRenderer', msg: 'setClientUIVersion', data: 2 }]);
     expect(log.info).toHaveBeenCalledWith('ClientUIVersion', 2);
     pump.PumpInit();
-    vi.advanceTimersByTime(3000);
+    await vi.advanceTimersByTimeAsync(3000);
     expect(reads('vaplay_ui_version')).toBe(3);
     expect(bus).toHaveLength(1);
   });
 
-  it('not read while the headset information itself failed', () => {
+  it('not read while the headset information itself failed', async () => {
     ints.set('vaplay_ui_version', 2);
     hmd.code = 2;
-    pump.headsetTick();
+    await pump.headsetTick();
     expect(reads('vaplay_ui_version')).toBe(0);
   });
 });
@@ -240,19 +240,19 @@ describe('the 60 GHz kit', () => {
     subscribe(...KIT);
   });
 
-  it.each([0x000b0301, 0x800b0301 | 0])('word %s: the six keys one second after the read', (word) => {
+  it.each([0x000b0301, 0x800b0301 | 0])('word %s: the six keys one second after the read', async (word) => {
     ints.set('WiGig:work_status', word);
-    pump.headsetTick();
+    await pump.headsetTick();
     expect(page.received).toEqual([]);
-    vi.advanceTimersByTime(999);
+    await vi.advanceTimersByTimeAsync(999);
     expect(page.received).toEqual([]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(shown()).toEqual(decoded);
   });
 
-  it('the first word is applied even when 0; the same word again publishes nothing', () => {
-    pump.headsetTick(); // a failed read gives 0
-    vi.advanceTimersByTime(1000);
+  it('the first word is applied even when 0; the same word again publishes nothing', async () => {
+    await pump.headsetTick(); // a failed read gives 0
+    await vi.advanceTimersByTimeAsync(1000);
     expect(shown()).toEqual({
       HMD_status2_4g: 0,
       HMD_status60g: 0,
@@ -262,47 +262,47 @@ describe('the 60 GHz kit', () => {
       HMD_statusTypeC1: 0,
     });
     page.received.length = 0;
-    pump.headsetTick();
-    vi.advanceTimersByTime(1000);
+    await pump.headsetTick();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(page.received).toEqual([]);
   });
 
-  it('a word that changes for one read is applied a second later and replaced a second after that', () => {
+  it('a word that changes for one read is applied a second later and replaced a second after that', async () => {
     ints.set('WiGig:work_status', 0x000b0301);
     pump.PumpInit();
-    vi.advanceTimersByTime(1000); // read A
+    await vi.advanceTimersByTimeAsync(1000); // read A
     ints.set('WiGig:work_status', 0x00000001);
-    vi.advanceTimersByTime(1000); // A applied, read B
+    await vi.advanceTimersByTimeAsync(1000); // A applied, read B
     expect(published('HMD_status60g')).toEqual([3]);
     ints.set('WiGig:work_status', 0x000b0301);
-    vi.advanceTimersByTime(1000); // B applied, read A
+    await vi.advanceTimersByTimeAsync(1000); // B applied, read A
     expect(published('HMD_status60g')).toEqual([3, 0]);
-    vi.advanceTimersByTime(1000); // A applied again
+    await vi.advanceTimersByTimeAsync(1000); // A applied again
     expect(published('HMD_status60g')).toEqual([3, 0, 3]);
   });
 
   it('another headset publishes the no-kit values at once and forgets the word', async () => {
     ints.set('WiGig:work_status', 0x000b0301);
-    pump.headsetTick();
-    vi.advanceTimersByTime(1000);
+    await pump.headsetTick();
+    await vi.advanceTimersByTimeAsync(1000);
     texts.set('vaplay_hmd_display_name', 'Varno Pro');
     page.received.length = 0;
-    pump.headsetTick();
+    await pump.headsetTick();
     expect(shown()).toEqual({ HMD_status2_4g: null, HMD_status60g: null, HMD_statusHdmi: 0, HMD_statusTypeC0: 1 });
     expect(await model(KIT)).toEqual(noKit);
     // Back on the kit, the same word counts as new.
     texts.set('vaplay_hmd_display_name', 'T6A60G');
-    pump.headsetTick();
-    vi.advanceTimersByTime(1000);
+    await pump.headsetTick();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(await model(KIT)).toEqual(decoded);
   });
 
   it('a check still pending when the headset changes does not bring the kit back', async () => {
     ints.set('WiGig:work_status', 0x000b0301);
-    pump.headsetTick();
+    await pump.headsetTick();
     texts.set('vaplay_hmd_display_name', 'Varno Pro');
-    pump.headsetTick();
-    vi.advanceTimersByTime(2000);
+    await pump.headsetTick();
+    await vi.advanceTimersByTimeAsync(2000);
     expect(await model(KIT)).toEqual(noKit);
   });
 });
@@ -318,28 +318,30 @@ describe('worker messages', () => {
     };
   });
 
-  it('the end of a list refresh: logged, the list kept in shared state, the main window told', () => {
+  it('the end of a list refresh: logged, the list kept in shared state, the main window told', async () => {
     pump.handleWorkerMessage({ type: 'pollMessage', msgType: 'APP_REFRESH_LIST_FINISHED' });
+    await settle();
     expect(log.info).toHaveBeenCalledWith('vaPlayWorker pollMessage APP_REFRESH_LIST_FINISHED');
     expect(sharedState.get('vaAppList')).toEqual(apps);
     expect(bus).toEqual([{ msgType: 'toRenderer', msg: 'refreshAppList' }]);
   });
 
-  it('a failed list read leaves no list and still tells the window', () => {
+  it('a failed list read leaves no list and still tells the window', async () => {
     sharedState.set('vaAppList', apps);
     functions.VaService_GetAppList = () => 2;
     pump.handleWorkerMessage({ type: 'pollMessage', msgType: 'APP_REFRESH_LIST_FINISHED' });
+    await settle();
     expect(sharedState.get('vaAppList')).toBeUndefined();
     expect(bus).toEqual([{ msgType: 'toRenderer', msg: 'refreshAppList' }]);
   });
 
-  it('a request for the downloaded games goes to the main window', () => {
+  it('a request for the downloaded games goes to the main window', async () => {
     pump.handleWorkerMessage({ type: 'pollMessage', msgType: 'sendVarnoAppList' });
     expect(log.info).toHaveBeenCalledWith('vaPlayWorker pollMessage sendVarnoAppList');
     expect(bus).toEqual([{ msgType: 'toRenderer', msg: 'sendVarnoAppList' }]);
   });
 
-  it('log lines become main-log lines at their level', () => {
+  it('log lines become main-log lines at their level', async () => {
     const failure = new Error('cannot load');
     pump.handleWorkerMessage({ type: 'pollMessage', msgType: 'logError', msg: failure });
     pump.handleWorkerMessage({ type: 'pollMessage', msgType: 'logInfo', msg: 'rpc_initing' });
@@ -373,33 +375,36 @@ describe('the log-task poller', () => {
     };
   });
 
-  it('a page subscribed before the poller ever ran gets one update without a value, then the task at once', () => {
+  it('a page subscribed before the poller ever ran gets one update without a value, then the task at once', async () => {
     ipc.send(page, 'event-subscribe', 'logsTaskStatus');
     expect(updates(page, 'logsTaskStatus')).toEqual([{ dataKey: 'logsTaskStatus' }]);
     ipc.send(page, 'start_getLogsCollectionTimer');
+    await settle();
     expect(published('logsTaskStatus')).toEqual([undefined, 'running']);
   });
 
   it('publishes every second, and the close publishes the defaults and removes the commands', async () => {
     subscribe(...LOG_KEYS);
     ipc.send(page, 'start_getLogsCollectionTimer');
+    await settle();
     expect(shown()).toEqual({ logsTaskPercentage: 10, logsTaskStatus: 'running', logsTaskType: 'export' });
     task.progress = 60;
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(published('logsTaskPercentage')).toEqual([10, 60]);
     task.status = 1;
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(shown()).toMatchObject({ logsTaskPercentage: 0, logsTaskStatus: 'success' });
 
     expect(await ipc.invoke(page, 'start_CollectLogs', { fileName: 'a.zip', filePath: '/tmp' })).toBe('success');
     ipc.send(page, 'close_getLogsCollectionTimer');
+    await settle();
     expect(log.info).toHaveBeenCalledWith('close_getLogsCollectionTimer');
     expect(shown()).toEqual({ logsTaskPercentage: null, logsTaskStatus: '', logsTaskType: '' });
     await expect(ipc.invoke(page, 'start_CollectLogs', { fileName: 'a.zip', filePath: '/tmp' })).rejects.toThrow(
       /No handler/,
     );
     const before = calls.length;
-    vi.advanceTimersByTime(3000);
+    await vi.advanceTimersByTimeAsync(3000);
     expect(calls.length).toBe(before);
   });
 
@@ -408,18 +413,21 @@ describe('the log-task poller', () => {
       throw new Error('unbound');
     };
     ipc.send(page, 'start_getLogsCollectionTimer');
+    await settle();
     expect(console.error).toHaveBeenCalledWith('getLogsCollection_Error: ', expect.any(Error));
     const before = calls.length;
-    vi.advanceTimersByTime(3000);
+    await vi.advanceTimersByTimeAsync(3000);
     expect(calls.length).toBe(before);
     expect(await ipc.invoke(page, 'start_CollectLogs', { fileName: 'a.zip', filePath: '/tmp' })).toBe('success');
   });
 
-  it('a second start replaces the running poll', () => {
+  it('a second start replaces the running poll', async () => {
     ipc.send(page, 'start_getLogsCollectionTimer');
+    await settle();
     ipc.send(page, 'start_getLogsCollectionTimer');
+    await settle();
     calls.length = 0;
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(calls.filter((c) => c.name === 'VaService_GetLogTaskState')).toHaveLength(1);
   });
 });
@@ -441,12 +449,14 @@ describe('the controller-update poller', () => {
     };
   });
 
-  it('starts the update, writes the seven keys every 300 ms, and keeps them after the close', () => {
+  it('starts the update, writes the seven keys every 300 ms, and keeps them after the close', async () => {
     subscribe('controllerOta_process', 'controllerOta_installStatus', 'controllerOta_installListTotalNum');
     ipc.send(page, 'startControllerOta');
+    await settle();
     ipc.send(page, 'startControllerOta');
+    await settle();
     expect(calls.filter((c) => c.name === 'VaService_StartControllerOta')).toHaveLength(2);
-    vi.advanceTimersByTime(300);
+    await vi.advanceTimersByTimeAsync(300);
     expect(shown()).toEqual({
       controllerOta_process: 0.25,
       controllerOta_installStatus: 1,
@@ -454,11 +464,12 @@ describe('the controller-update poller', () => {
     });
     record.process = 1;
     record.status = 2;
-    vi.advanceTimersByTime(300);
+    await vi.advanceTimersByTimeAsync(300);
     expect(published('controllerOta_process')).toEqual([0.25, 1]);
     expect(calls.filter((c) => c.name === 'VaService_GetOtaProcessData')).toHaveLength(2);
     ipc.send(page, 'closeControllerOta');
-    vi.advanceTimersByTime(900);
+    await settle();
+    await vi.advanceTimersByTimeAsync(900);
     expect(calls.filter((c) => c.name === 'VaService_GetOtaProcessData')).toHaveLength(2);
     // A new subscriber finds the outcome in the hub's cache.
     const later = fakeWindow();

@@ -83,7 +83,7 @@ export function handleWorkerMessage(message: unknown): void {
   switch (m.msgType) {
     case 'APP_REFRESH_LIST_FINISHED':
       log.info('vaPlayWorker pollMessage APP_REFRESH_LIST_FINISHED');
-      getAppListInfo();
+      void getAppListInfo();
       break;
     case 'sendVarnoAppList':
       log.info('vaPlayWorker pollMessage sendVarnoAppList');
@@ -131,9 +131,9 @@ export function getPollWorker(): Worker | null {
 // ---- game list ----
 
 /** On each end of a runtime list refresh: read the list, keep it for the pages, tell the main window. */
-export function getAppListInfo(): void {
+export async function getAppListInfo(): Promise<void> {
   try {
-    const list = VaService_GetAppList();
+    const list = await VaService_GetAppList();
     console.log('getAppListInfo: ', list);
     // A failed read leaves no value: the pages then show no runtime list.
     sharedState.set('vaAppList', list);
@@ -156,8 +156,7 @@ const pendingWordChecks = new Set<ReturnType<typeof setTimeout>>();
 export function PumpInit(): void {
   if (headsetTimer) clearInterval(headsetTimer);
   console.log('starting get');
-  headsetTimer = setInterval(headsetTick, HEADSET_POLL_MS);
-  headsetTimer.unref?.();
+  headsetTimer = repeat(HEADSET_POLL_MS, () => true, headsetTick);
 }
 
 /** Ends the headset poll and pending 60 GHz checks (process end, tests). */
@@ -168,13 +167,13 @@ export function stopHeadsetPoll(): void {
   pendingWordChecks.clear();
 }
 
-function readController(hmd: HMDModel, side: 0 | 1): void {
+async function readController(hmd: HMDModel, side: 0 | 1): Promise<void> {
   const status = side === 0 ? hmd.vaplay_control0_status : hmd.vaplay_control1_status;
   const present = status > 0;
   const values = {
-    tracking: present ? VaService_GetIntConfig(`vaplay_control${side}_tracking_status`) : 0,
-    battery: present ? VaService_GetIntConfig(`vaplay_control${side}_battery_percent`) : 0,
-    product: present ? VaService_GetStringConfig(`vaplay_control${side}_product_name`) : null,
+    tracking: present ? await VaService_GetIntConfig(`vaplay_control${side}_tracking_status`) : 0,
+    battery: present ? await VaService_GetIntConfig(`vaplay_control${side}_battery_percent`) : 0,
+    product: present ? await VaService_GetStringConfig(`vaplay_control${side}_product_name`) : null,
   };
   if (side === 0) {
     hmd.vaplay_control0_tracking_status = values.tracking;
@@ -188,10 +187,10 @@ function readController(hmd: HMDModel, side: 0 | 1): void {
 }
 
 /** One headset poll. Every write goes through change detection, so an idle headset publishes nothing. */
-export function headsetTick(): void {
-  let info: ReturnType<typeof VaService_GetHMDInfo>;
+export async function headsetTick(): Promise<void> {
+  let info: Awaited<ReturnType<typeof VaService_GetHMDInfo>>;
   try {
-    info = VaService_GetHMDInfo();
+    info = await VaService_GetHMDInfo();
   } catch (err) {
     // The library isn't bound (yet): nothing to publish this time.
     console.error('VaService_GetHMDInfo failed:', err);
@@ -202,7 +201,7 @@ export function headsetTick(): void {
   hmd.HMD_hmdStatus = info.isReady;
 
   if (clientUIVersion === undefined && info.getHMDInfoResult === SUCCESS) {
-    const version = VaService_GetIntConfig('vaplay_ui_version');
+    const version = await VaService_GetIntConfig('vaplay_ui_version');
     // 0 is also what a failed read gives: ask again next time.
     if (version !== 0) {
       clientUIVersion = version;
@@ -212,14 +211,14 @@ export function headsetTick(): void {
     }
   }
 
-  hmd.HMD_hmdNameForDriver = VaService_GetStringConfig('vaplay_hmd_display_name');
+  hmd.HMD_hmdNameForDriver = await VaService_GetStringConfig('vaplay_hmd_display_name');
 
   if (info.isReady === 1) {
-    hmd.HMD_hmdName = VaService_GetStringConfig('vaplay_hmd_display_name');
-    hmd.vaplay_hmd_tracking_mode = VaService_GetIntConfig('vaplay_hmd_tracking_mode');
-    hmd.vaplay_hmd_tracking_status = VaService_GetIntConfig('vaplay_hmd_tracking_status');
-    hmd.vaplay_control0_status = VaService_GetIntConfig('vaplay_control0_status');
-    hmd.vaplay_control1_status = VaService_GetIntConfig('vaplay_control1_status');
+    hmd.HMD_hmdName = await VaService_GetStringConfig('vaplay_hmd_display_name');
+    hmd.vaplay_hmd_tracking_mode = await VaService_GetIntConfig('vaplay_hmd_tracking_mode');
+    hmd.vaplay_hmd_tracking_status = await VaService_GetIntConfig('vaplay_hmd_tracking_status');
+    hmd.vaplay_control0_status = await VaService_GetIntConfig('vaplay_control0_status');
+    hmd.vaplay_control1_status = await VaService_GetIntConfig('vaplay_control1_status');
   } else {
     hmd.HMD_hmdName = null;
     hmd.vaplay_hmd_tracking_mode = 4;
@@ -227,8 +226,8 @@ export function headsetTick(): void {
     hmd.vaplay_control0_status = 0;
     hmd.vaplay_control1_status = 0;
   }
-  readController(hmd, 0);
-  readController(hmd, 1);
+  await readController(hmd, 0);
+  await readController(hmd, 1);
 
   log.info('HMDData Changed:', {
     ...info,
@@ -245,7 +244,7 @@ export function headsetTick(): void {
     vaplay_control1_product_name: hmd.vaplay_control1_product_name,
   });
 
-  setHmdName(hmd.HMD_hmdName);
+  await setHmdName(hmd.HMD_hmdName);
 }
 
 // ---- 60 GHz kit ----
@@ -262,8 +261,8 @@ export function getIntConfigForCShift(word: number): void {
 }
 
 /** Reads the kit's word now and applies it a second later when it differs from the one applied. */
-export function getIntConfigForC(): void {
-  const word = VaService_GetIntConfig('WiGig:work_status');
+export async function getIntConfigForC(): Promise<void> {
+  const word = await VaService_GetIntConfig('WiGig:work_status');
   const check = setTimeout(() => {
     pendingWordChecks.delete(check);
     if (appliedWord === word) return;
@@ -274,9 +273,9 @@ export function getIntConfigForC(): void {
   pendingWordChecks.add(check);
 }
 
-export function setHmdName(name: string | null): void {
+export async function setHmdName(name: string | null): Promise<void> {
   if (name === WIGIG_MODEL) {
-    getIntConfigForC();
+    await getIntConfigForC();
     return;
   }
   // Another headset: a check still pending for the kit must not bring its values back.
@@ -296,34 +295,60 @@ export function setHmdName(name: string | null): void {
 
 let logTaskTimer: ReturnType<typeof setInterval> | null = null;
 let controllerOtaTimer: ReturnType<typeof setInterval> | null = null;
+// Bumped by every start and close: a read that finds it changed belongs to a poll that is over.
+let logTaskRun = 0;
+let controllerOtaRun = 0;
 
-function writeLogTask(): boolean {
-  const state = VaService_GetLogTaskState();
+/** Every `ms` while `alive()`; a tick still waiting on the library lets the next one pass. */
+function repeat(ms: number, alive: () => boolean, tick: () => Promise<void>): ReturnType<typeof setInterval> {
+  let busy = false;
+  const timer = setInterval(() => {
+    if (busy || !alive()) return;
+    busy = true;
+    tick()
+      .catch((err: unknown) => console.error('poll tick failed:', err))
+      .finally(() => {
+        busy = false;
+      });
+  }, ms);
+  timer.unref?.();
+  return timer;
+}
+
+async function writeLogTask(alive: () => boolean): Promise<boolean> {
+  const state = await VaService_GetLogTaskState();
   if (!state) return false;
+  if (!alive()) return true;
   ResponsiveLogsCollection.logsTaskPercentage = state.percentage;
   ResponsiveLogsCollection.logsTaskStatus = state.logTaskStatus;
   ResponsiveLogsCollection.logsTaskType = state.logTask;
   return true;
 }
 
+const nothingFromLogTask = () =>
+  console.error('getLogsCollection_Error: ', new Error('VaService_GetLogTaskState gave nothing'));
+
 /** `start_getLogsCollectionTimer`: registers the log model, publishes the task at once, then every second. */
-export function getLogsCollection(): void {
+export async function getLogsCollection(): Promise<void> {
   ResponsiveLogsCollection.initIpc();
   if (logTaskTimer) clearInterval(logTaskTimer);
   logTaskTimer = null;
+  const run = ++logTaskRun;
+  const alive = () => run === logTaskRun;
   log.info('start_getLogsCollectionTimer');
-  if (!writeLogTask()) {
-    console.error('getLogsCollection_Error: ', new Error('VaService_GetLogTaskState gave nothing'));
+  if (!(await writeLogTask(alive))) {
+    nothingFromLogTask();
     return;
   }
-  logTaskTimer = setInterval(() => {
-    if (!writeLogTask())
-      console.error('getLogsCollection_Error: ', new Error('VaService_GetLogTaskState gave nothing'));
-  }, LOG_TASK_POLL_MS);
+  if (!alive()) return;
+  logTaskTimer = repeat(LOG_TASK_POLL_MS, alive, async () => {
+    if (!(await writeLogTask(alive))) nothingFromLogTask();
+  });
 }
 
 /** `close_getLogsCollectionTimer`: stops the poll and releases the model, which publishes its defaults. */
 export function closeLogsCollection(): void {
+  logTaskRun++;
   if (logTaskTimer) {
     log.info('close_getLogsCollectionTimer');
     clearInterval(logTaskTimer);
@@ -332,12 +357,13 @@ export function closeLogsCollection(): void {
   ResponsiveLogsCollection.destroyIpc();
 }
 
-function writeControllerOta(): void {
-  const data = VaService_GetControllerOtaProcessData();
+async function writeControllerOta(alive: () => boolean): Promise<void> {
+  const data = await VaService_GetControllerOtaProcessData();
   if (!data) {
     console.error('controllerOtaProcessData: nothing read');
     return;
   }
+  if (!alive()) return;
   console.log('controllerOtaProcessData', data);
   const m = ResponsiveControllerOtaProcessData;
   m.controllerOta_errorCode = data.err_code;
@@ -350,14 +376,19 @@ function writeControllerOta(): void {
 }
 
 /** `startControllerOta`: starts the update in the runtime and polls its progress every 300 ms. */
-export function startControllerOta(): void {
-  VaService_StartControllerOta();
+export async function startControllerOta(): Promise<void> {
   if (controllerOtaTimer) clearInterval(controllerOtaTimer);
-  controllerOtaTimer = setInterval(writeControllerOta, CONTROLLER_OTA_POLL_MS);
+  controllerOtaTimer = null;
+  const run = ++controllerOtaRun;
+  const alive = () => run === controllerOtaRun;
+  await VaService_StartControllerOta();
+  if (!alive()) return;
+  controllerOtaTimer = repeat(CONTROLLER_OTA_POLL_MS, alive, () => writeControllerOta(alive));
 }
 
 /** `closeControllerOta`: stops the poll; the keys keep their last values. */
 export function closeControllerOta(): void {
+  controllerOtaRun++;
   if (controllerOtaTimer) clearInterval(controllerOtaTimer);
   controllerOtaTimer = null;
 }
@@ -371,9 +402,9 @@ let pollerChannels: Array<() => void> = [];
 export function registerLogAndOtaPollers(): void {
   if (pollerChannels.length) return;
   pollerChannels = [
-    on('start_getLogsCollectionTimer', () => getLogsCollection()),
+    on('start_getLogsCollectionTimer', () => void getLogsCollection()),
     on('close_getLogsCollectionTimer', () => closeLogsCollection()),
-    on('startControllerOta', () => startControllerOta()),
+    on('startControllerOta', () => void startControllerOta()),
     on('closeControllerOta', () => closeControllerOta()),
   ];
 }

@@ -150,42 +150,42 @@ describe('without the library file', () => {
     await binding.LoadDll();
   });
 
-  it('logs the missing file and the failed load, and stays unloaded', () => {
+  it('logs the missing file and the failed load, and stays unloaded', async () => {
     const file = path.join(tmp, 'Runtime', 'VaPlayService.dll');
     expect(lines()).toContain(`VaPlayService.dll not found at: ${file}`);
     expect(console.error).toHaveBeenCalledWith(' DLL load failed s:', expect.anything());
     expect(binding.VaPlayServiceLoaded()).toBe(false);
   });
 
-  it('value wrappers return their defaults and log their failure line with an empty code', () => {
-    expect(binding.VaService_GetIntConfig('vaplay_ui_version')).toBe(0);
+  it('value wrappers return their defaults and log their failure line with an empty code', async () => {
+    expect(await binding.VaService_GetIntConfig('vaplay_ui_version')).toBe(0);
     expect(lines()).toContain('VaService_GetIntConfig Error: vaplay_ui_version-keyResult: 0 result: ');
     expect(console.error).toHaveBeenCalledWith('VaService_GetIntConfig_Error', expect.any(Error));
-    expect(binding.VaService_GetFloatConfig('f')).toBe(0);
-    expect(binding.VaService_GetStringConfig('s')).toBe('');
-    expect(binding.VaService_GetAppIntConfig('global', 'k')).toBe(0);
-    expect(binding.VaService_GetAppFloatConfig('global', 'k')).toBe(0);
+    expect(await binding.VaService_GetFloatConfig('f')).toBe(0);
+    expect(await binding.VaService_GetStringConfig('s')).toBe('');
+    expect(await binding.VaService_GetAppIntConfig('global', 'k')).toBe(0);
+    expect(await binding.VaService_GetAppFloatConfig('global', 'k')).toBe(0);
     for (const result of [
-      binding.VaService_SetIntConfig('k', 1),
-      binding.VaService_SetStringConfig('k', 'v'),
-      binding.VaService_GetVector3FloatConfig('k'),
-      binding.VaService_GetAppVector3FloatConfig('global', 'k'),
-      binding.VaService_SetAppIntConfig('global', 'k', 1),
-      binding.VaService_CompleteCalibrateController(0),
-      binding.VaService_GetControllerInputState(0),
-      binding.VaService_GetCurrentPhysicalNicInfo(),
-      binding.VaService_GetLogTaskState(),
-      binding.VaService_GetControllerNeedOta(),
-      binding.VaService_GetOtaVersionData(),
-      binding.VaService_GetOtaVersionString(1),
+      await binding.VaService_SetIntConfig('k', 1),
+      await binding.VaService_SetStringConfig('k', 'v'),
+      await binding.VaService_GetVector3FloatConfig('k'),
+      await binding.VaService_GetAppVector3FloatConfig('global', 'k'),
+      await binding.VaService_SetAppIntConfig('global', 'k', 1),
+      await binding.VaService_CompleteCalibrateController(0),
+      await binding.VaService_GetControllerInputState(0),
+      await binding.VaService_GetCurrentPhysicalNicInfo(),
+      await binding.VaService_GetLogTaskState(),
+      await binding.VaService_GetControllerNeedOta(),
+      await binding.VaService_GetOtaVersionData(),
+      await binding.VaService_GetOtaVersionString(1),
     ])
       expect(result).toBeUndefined();
   });
 
-  it('the unguarded wrappers throw', () => {
-    expect(() => binding.VaService_GetHMDInfo()).toThrow(/not bound/);
-    expect(() => binding.VaService_GetCalibrateControllerStatus(0)).toThrow(/not bound/);
-    expect(() => binding.VaService_GetControllerJoystickDeadZone(0)).toThrow(/not bound/);
+  it('the unguarded wrappers throw', async () => {
+    await expect(binding.VaService_GetHMDInfo()).rejects.toThrow(/not bound/);
+    await expect(binding.VaService_GetCalibrateControllerStatus(0)).rejects.toThrow(/not bound/);
+    await expect(binding.VaService_GetControllerJoystickDeadZone(0)).rejects.toThrow(/not bound/);
   });
 });
 
@@ -206,8 +206,8 @@ describe('LoadDll with a library', () => {
     await loadWith(functions, calls);
     expect(binding.VaPlayServiceLoaded()).toBe(false);
     expect(calls).toEqual([]); // steps after binding never ran
-    expect(binding.VaService_GetIntConfig('k')).toBe(5);
-    expect(binding.VaService_ExportLog('a', 'b')).toBeUndefined(); // bound after the missing one
+    expect(await binding.VaService_GetIntConfig('k')).toBe(5);
+    expect(await binding.VaService_ExportLog('a', 'b')).toBeUndefined(); // bound after the missing one
   });
 
   it('a later failing load clears the flag but keeps the earlier entries', async () => {
@@ -217,7 +217,7 @@ describe('LoadDll with a library', () => {
     });
     await binding.LoadDll();
     expect(binding.VaPlayServiceLoaded()).toBe(false);
-    expect(binding.VaService_GetIntConfig('k')).toBe(9);
+    expect(await binding.VaService_GetIntConfig('k')).toBe(9);
   });
 
   it('a failing first call ends the load', async () => {
@@ -246,7 +246,7 @@ describe('wrappers', () => {
       }),
     );
     log.info.mockClear();
-    expect(binding.VaService_GetHMDInfo()).toEqual({
+    expect(await binding.VaService_GetHMDInfo()).toEqual({
       hmdName: 'Varno Héad',
       runtimeErrorCode: 12,
       isReady: 1,
@@ -267,7 +267,7 @@ describe('wrappers', () => {
         },
       }),
     );
-    expect(binding.VaService_SetStringConfig('vaplay_hmd_display_name', 'Grüße 頭')).toBe('success');
+    expect(await binding.VaService_SetStringConfig('vaplay_hmd_display_name', 'Grüße 頭')).toBe('success');
     expect(seen).toEqual(['vaplay_hmd_display_name', 'Grüße 頭', Buffer.byteLength('Grüße 頭'), 0]);
   });
 
@@ -282,11 +282,11 @@ describe('wrappers', () => {
       }),
     );
     log.info.mockClear();
-    expect(binding.VaService_SetIntConfig('k', 4)).toBe('failed');
-    expect(binding.VaService_SetAppIntConfig('game1', 'k', 4)).toBe(5);
-    expect(binding.VaService_SetFloatConfig('f', 0.5)).toBe('success');
-    expect(binding.VaService_SetAppFloatConfig('global', 'f', 0.5)).toBe(0);
-    expect(binding.VaService_SetAppVector3FloatConfig('g', 'v', { x: 1, y: 2, z: 3 })).toBe('failed');
+    expect(await binding.VaService_SetIntConfig('k', 4)).toBe('failed');
+    expect(await binding.VaService_SetAppIntConfig('game1', 'k', 4)).toBe(5);
+    expect(await binding.VaService_SetFloatConfig('f', 0.5)).toBe('success');
+    expect(await binding.VaService_SetAppFloatConfig('global', 'f', 0.5)).toBe(0);
+    expect(await binding.VaService_SetAppVector3FloatConfig('g', 'v', { x: 1, y: 2, z: 3 })).toBe('failed');
     expect(lines()).toEqual([
       'VaService_SetIntConfig: 1 k 4',
       'VaService_SetIntConfig Error: failed k 4',
@@ -310,8 +310,8 @@ describe('wrappers', () => {
       }),
     );
     log.info.mockClear();
-    expect(binding.VaService_GetVector3FloatConfig('v')).toEqual([Math.fround(0.1), 2, -3]);
-    expect(binding.VaService_GetAppVector3FloatConfig('global', 'v')).toEqual([0, 0, 0]);
+    expect(await binding.VaService_GetVector3FloatConfig('v')).toEqual([Math.fround(0.1), 2, -3]);
+    expect(await binding.VaService_GetAppVector3FloatConfig('global', 'v')).toEqual([0, 0, 0]);
     expect(lines()).toEqual([
       `VaService_GetVector3FloatConfig: 0 v ${Math.fround(0.1)} 2 -3`,
       'VaService_GetAppVector3FloatConfig Error: v-keyResult: [0,0,0] result: failed',
@@ -332,7 +332,7 @@ describe('wrappers', () => {
         },
       }),
     );
-    expect(binding.VaService_GetCalibrateControllerStatus(1, -1)).toEqual({
+    expect(await binding.VaService_GetCalibrateControllerStatus(1, -1)).toEqual({
       calibrationDuration: 1500,
       calibrationStatus: 'success',
       calibrationResult: 'success',
@@ -340,9 +340,9 @@ describe('wrappers', () => {
     });
     expect(preset).toEqual([0xffffffff, 0]);
     code = 6;
-    expect(binding.VaService_GetCalibrateControllerStatus(1).result).toBe('notReady');
+    expect((await binding.VaService_GetCalibrateControllerStatus(1)).result).toBe('notReady');
     code = 1;
-    expect(binding.VaService_GetCalibrateControllerStatus(1).result).toBe('success');
+    expect((await binding.VaService_GetCalibrateControllerStatus(1)).result).toBe('success');
     expect(lines()).toContain('VaService_GetCalibrateControllerStatus_Error: 1 1500 2 1');
   });
 
@@ -361,7 +361,7 @@ describe('wrappers', () => {
         },
       }),
     );
-    const r = binding.VaService_GetCalibrateControllerStatus(0, 0, 0);
+    const r = await binding.VaService_GetCalibrateControllerStatus(0, 0, 0);
     expect([r.calibrationStatus, r.calibrationResult]).toEqual([status, result]);
   });
 
@@ -378,8 +378,8 @@ describe('wrappers', () => {
       }),
     );
     log.info.mockClear();
-    expect(binding.VaService_GetControllerJoystickDeadZone(0)).toEqual({ deadZoneValue: 12, result: 'notReady' });
-    expect(binding.VaService_GetControllerInputState(1)).toEqual({
+    expect(await binding.VaService_GetControllerJoystickDeadZone(0)).toEqual({ deadZoneValue: 12, result: 'notReady' });
+    expect(await binding.VaService_GetControllerInputState(1)).toEqual({
       pressButton: 0x44,
       KXAxis: 0.5,
       KYAxis: -1,
@@ -405,7 +405,7 @@ describe('wrappers', () => {
       }),
     );
     log.info.mockClear();
-    expect(binding.VaService_GetCurrentPhysicalNicInfo()).toEqual({
+    expect(await binding.VaService_GetCurrentPhysicalNicInfo()).toEqual({
       ipv4Address: '192.168.1.20',
       wifiType: 2,
       wlanFrequency: 5180,
@@ -433,7 +433,7 @@ describe('wrappers', () => {
       }),
     );
     log.info.mockClear();
-    expect(binding.VaService_GetLogTaskState()).toEqual(expected);
+    expect(await binding.VaService_GetLogTaskState()).toEqual(expected);
     const unknown = expected.logTask
       ? []
       : [
@@ -455,14 +455,14 @@ describe('wrappers', () => {
     await loadWith(
       allFunctions({ VaService_GetControllerNeedOta: (out: Buffer) => (out.writeInt32LE(value, 0), code) }),
     );
-    expect(binding.VaService_GetControllerNeedOta()).toBe(expected);
+    expect(await binding.VaService_GetControllerNeedOta()).toBe(expected);
   });
 
   it('release notes: no size needed means one call and the empty text', async () => {
     const calls: Array<{ name: string; args: unknown[] }> = [];
     await loadWith(allFunctions(), calls);
     calls.length = 0;
-    expect(binding.VaService_GetOtaVersionString(1)).toBe('');
+    expect(await binding.VaService_GetOtaVersionString(1)).toBe('');
     expect(calls.map((c) => c.args.slice(0, 3))).toEqual([[1, null, 0]]);
     expect(lines()).toContain('VaService_GetOtaVersionString_NoNeedSize: 0 0');
   });
@@ -483,7 +483,7 @@ describe('wrappers', () => {
         },
       }),
     );
-    expect(binding.VaService_GetOtaVersionString(5)).toBe(notes);
+    expect(await binding.VaService_GetOtaVersionString(5)).toBe(notes);
     expect(sizes).toEqual([size, size]);
   });
 
@@ -505,7 +505,7 @@ describe('wrappers', () => {
         },
       }),
     );
-    expect(binding.VaService_GetControllerOtaProcessData()).toEqual({
+    expect(await binding.VaService_GetControllerOtaProcessData()).toEqual({
       err_code: 4,
       ota_type: 0,
       process: 0.625,
@@ -514,7 +514,7 @@ describe('wrappers', () => {
       install_list_cur_num: 0,
       install_list_total_num: 3,
     });
-    expect(binding.VaService_GetOtaVersionData()).toEqual({
+    expect(await binding.VaService_GetOtaVersionData()).toEqual({
       build_version: 310,
       show_version: '2.1.0',
       controller_version: '1.0.7',
@@ -529,7 +529,123 @@ describe('wrappers', () => {
         VaService_GetFloatConfig: (_k, out: Buffer) => (out.writeFloatLE(stored, 0), 0),
       }),
     );
-    binding.VaService_SetFloatConfig('f', 0.1);
-    expect(binding.VaService_GetFloatConfig('f')).toBe(0.10000000149011612);
+    await binding.VaService_SetFloatConfig('f', 0.1);
+    expect(await binding.VaService_GetFloatConfig('f')).toBe(0.10000000149011612);
+  });
+});
+
+describe('calls off the main thread', () => {
+  /** A library whose calls return when the test says, as koffi's asynchronous calls do. */
+  function asyncLibrary(held: Set<string>) {
+    const out: Array<{ name: string; args: unknown[]; finish: (code: number) => void }> = [];
+    const lib = {
+      func(declaration: string) {
+        const name = binding.functionName(declaration);
+        const sync = () => {
+          throw new Error('called synchronously');
+        };
+        return Object.assign(sync, {
+          async: (...all: unknown[]) => {
+            const cb = all.pop() as (err: unknown, res: unknown) => void;
+            const call = { name, args: all, finish: (code: number) => setImmediate(() => cb(null, code)) };
+            out.push(call);
+            if (!held.has(name)) call.finish(0);
+          },
+        });
+      },
+    };
+    return { lib, out };
+  }
+
+  /** Loads `b` over such a library; the functions in `held` return only when the test finishes them. */
+  async function loadAsync(b: Binding, held: Set<string>) {
+    const { lib, out } = asyncLibrary(held);
+    b.setVaPlayPlatform(fakePlatform(ok));
+    b.setLibraryLoader(() => lib);
+    await b.LoadDll();
+    return out;
+  }
+
+  const returned = (p: Promise<unknown>) =>
+    Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), 20))]);
+
+  it('answers when the call returns, runs two at a time, and the rest wait their turn', async () => {
+    const held = new Set(['VaService_GetIntConfig']);
+    const out = await loadAsync(binding, held);
+    expect(binding.VaPlayServiceLoaded()).toBe(true);
+    out.length = 0;
+    const reads = [1, 2, 3].map((n) => binding.VaService_GetIntConfig(`k${n}`));
+    expect(await returned(reads[0])).toBe(false);
+    expect(out.map((c) => c.name)).toEqual(['VaService_GetIntConfig', 'VaService_GetIntConfig']);
+    expect(binding.callQueueState()).toEqual({ running: 2, waiting: 1, hung: 0 });
+    (out[0].args[1] as Buffer).writeInt32LE(7);
+    out[0].finish(0);
+    expect(await reads[0]).toBe(7);
+    expect(out).toHaveLength(3);
+    out[1].finish(0);
+    out[2].finish(0);
+    await Promise.all(reads);
+    expect(binding.callQueueState()).toEqual({ running: 0, waiting: 0, hung: 0 });
+  });
+
+  it('a call that outlives its bound answers the failure value; until it returns, calls fail at once', async () => {
+    const held = new Set(['VaService_GetIntConfig']);
+    const out = await loadAsync(binding, held);
+    binding.setCallTimeout(100);
+    out.length = 0;
+    const started = Date.now();
+    const first = binding.VaService_GetIntConfig('hung');
+    const second = binding.VaService_GetIntConfig('hung too');
+    const queued = binding.VaService_SetIntConfig('k', 1);
+    expect(await first).toBe(0);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(await queued).toBeUndefined();
+    expect(log.error.mock.calls.map((c) => c.join(' '))).toEqual([
+      'VaPlayService not answering: VaService_GetIntConfig has not returned within 100 ms',
+    ]);
+    // While hung nothing more reaches the library, and every wrapper answers its failure value.
+    const during = Date.now();
+    expect(await binding.VaService_SetStringConfig('s', 'v')).toBeUndefined();
+    expect(await binding.VaService_GetStringConfig('s')).toBe('');
+    await expect(binding.VaService_GetHMDInfo()).rejects.toThrow(/not answering/);
+    expect(Date.now() - during).toBeLessThan(50);
+    expect(out.map((c) => c.name)).toEqual(['VaService_GetIntConfig', 'VaService_GetIntConfig']);
+
+    expect(await second).toBe(0);
+    const turn = () => new Promise((r) => setImmediate(r));
+    held.clear();
+    out[0].finish(0);
+    await turn();
+    // One of the two still out: the library still counts as hung.
+    expect(binding.callQueueState()).toEqual({ running: 1, waiting: 0, hung: 1 });
+    expect(await binding.VaService_GetIntConfig('k')).toBe(0);
+    out[1].finish(0);
+    await turn();
+    expect(binding.callQueueState()).toEqual({ running: 0, waiting: 0, hung: 0 });
+    expect(lines()).toContain('VaPlayService answering again: VaService_GetIntConfig returned');
+    expect(await binding.VaService_SetIntConfig('k', 2)).toBe('success');
+    binding.setCallTimeout(null);
+  });
+
+  it.each([
+    ['a number', '250', 250],
+    ['not a number', 'soon', 2000],
+    ['empty', '', 2000],
+  ])('the bound from VARNO_NATIVE_CALL_TIMEOUT_MS: %s', async (_, value, ms) => {
+    vi.stubEnv('VARNO_NATIVE_CALL_TIMEOUT_MS', value);
+    const b = await fresh();
+    await loadAsync(b, new Set(['VaService_GetIntConfig']));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const read = b.VaService_GetIntConfig('k');
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(b.callQueueState().hung).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await read).toBe(0);
+      expect(b.callQueueState().hung).toBe(1);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllEnvs();
+    }
   });
 });

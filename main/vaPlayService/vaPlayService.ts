@@ -1,8 +1,11 @@
 // Binding of the runtime's native library VaPlayService. One wrapper per
-// library function, under the function's own name. Wrappers turn result codes
-// into values or short words and log what failed; only the three unguarded
-// ones (GetHMDInfo, GetCalibrateControllerStatus, GetControllerJoystickDeadZone)
-// let a failed call reach their caller, whose timer tick ends there.
+// library function, under the function's own name. Every call runs off the
+// main thread and is bounded in time, so a hung runtime never stalls the
+// client: a call that doesn't return in time answers as failed. Wrappers turn
+// result codes into values or short words and log what failed; only the three
+// unguarded ones (GetHMDInfo, GetCalibrateControllerStatus,
+// GetControllerJoystickDeadZone) let a failed call reach their caller, whose
+// timer tick ends there.
 import fs from 'node:fs';
 import path from 'node:path';
 import koffi from 'koffi';
@@ -127,11 +130,131 @@ export function getInstallFolder(): string {
   return installFolder;
 }
 
-/** Calls a bound entry; an entry that is not bound is a call failure like any other. */
-export function callVaPlay(name: string, ...args: unknown[]): unknown {
-  const fn = entries.get(name);
-  if (!fn) throw new Error(`${name} is not bound`);
-  return fn(...args);
+// ---- calls off the main thread ----
+
+/** How long a call may take before it answers as failed; `VARNO_NATIVE_CALL_TIMEOUT_MS` changes it. */
+export const DEFAULT_CALL_TIMEOUT_MS = 2000;
+/**
+ * Calls running at once. Each holds a thread of Node's pool, which file access
+ * shares, so a hung runtime may hold no more than these.
+ */
+export const MAX_CALLS_RUNNING = 2;
+
+export class LibraryCallError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LibraryCallError';
+  }
+}
+
+type AsyncEntry = LibraryFunction & { async?: (...args: unknown[]) => void };
+
+interface PendingCall {
+  name: string;
+  args: unknown[];
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+  timer?: ReturnType<typeof setTimeout>;
+  running: boolean;
+  timedOut: boolean;
+}
+
+const waiting: PendingCall[] = [];
+let running = 0;
+// Calls that outlived their time and have not come back: while there are any, the library counts as hung.
+let hung = 0;
+let callTimeoutMs = readCallTimeout(process.env.VARNO_NATIVE_CALL_TIMEOUT_MS);
+
+function readCallTimeout(value: string | undefined): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n > 0 ? n : DEFAULT_CALL_TIMEOUT_MS;
+}
+
+/** Tests shorten the bound; null goes back to the setting. */
+export function setCallTimeout(ms: number | null): void {
+  callTimeoutMs = ms ?? readCallTimeout(process.env.VARNO_NATIVE_CALL_TIMEOUT_MS);
+}
+
+/** What the call queue holds, for diagnostics and tests. */
+export function callQueueState(): { running: number; waiting: number; hung: number } {
+  return { running, waiting: waiting.length, hung };
+}
+
+function settle(call: PendingCall, fn: () => void): void {
+  if (call.timer) clearTimeout(call.timer);
+  call.timer = undefined;
+  fn();
+}
+
+function timeOut(call: PendingCall): void {
+  call.timer = undefined;
+  if (!call.running) {
+    waiting.splice(waiting.indexOf(call), 1);
+    call.reject(new LibraryCallError(`${call.name} waited ${callTimeoutMs} ms for its turn`));
+    return;
+  }
+  call.timedOut = true;
+  if (hung++ === 0) log.error(`VaPlayService not answering: ${call.name} has not returned within ${callTimeoutMs} ms`);
+  call.reject(new LibraryCallError(`${call.name} has not returned within ${callTimeoutMs} ms`));
+  // Those in line would only wait behind it.
+  for (const other of waiting.splice(0)) {
+    settle(other, () => other.reject(new LibraryCallError(`${other.name}: the library is not answering`)));
+  }
+}
+
+function returned(call: PendingCall, err: unknown, value: unknown): void {
+  running--;
+  if (call.timedOut) {
+    if (--hung === 0) log.info(`VaPlayService answering again: ${call.name} returned`);
+  } else if (err) {
+    settle(call, () => call.reject(err instanceof Error ? err : new Error(String(err))));
+  } else {
+    settle(call, () => call.resolve(value));
+  }
+  startWaiting();
+}
+
+function startWaiting(): void {
+  while (running < MAX_CALLS_RUNNING && waiting.length) {
+    const call = waiting.shift() as PendingCall;
+    call.running = true;
+    running++;
+    const fn = entries.get(call.name) as AsyncEntry;
+    if (typeof fn.async === 'function') {
+      try {
+        fn.async(...call.args, (err: unknown, value: unknown) => returned(call, err, value));
+      } catch (err) {
+        returned(call, err, undefined);
+      }
+    } else {
+      // A library object without asynchronous calls (a test's stand-in) answers on the spot.
+      let value: unknown;
+      try {
+        value = fn(...call.args);
+      } catch (err) {
+        returned(call, err, undefined);
+        continue;
+      }
+      returned(call, null, value);
+    }
+  }
+}
+
+/**
+ * Calls a bound entry off the main thread. Rejects when the entry isn't bound, the call fails, it
+ * doesn't return in time, or the library is hung; wrappers turn that into their failure value.
+ * The arguments (and the buffers the library writes) are kept until the call has really returned.
+ */
+export function callVaPlay(name: string, ...args: unknown[]): Promise<unknown> {
+  if (!entries.has(name)) return Promise.reject(new Error(`${name} is not bound`));
+  if (hung > 0) return Promise.reject(new LibraryCallError(`${name}: the library is not answering`));
+  return new Promise((resolve, reject) => {
+    const call: PendingCall = { name, args, resolve, reject, running: false, timedOut: false };
+    call.timer = setTimeout(() => timeOut(call), callTimeoutMs);
+    call.timer.unref?.();
+    waiting.push(call);
+    startWaiting();
+  });
 }
 
 // ---- values at the interface ----
@@ -216,10 +339,10 @@ export async function LoadDll(): Promise<void> {
     const lib = loadLibrary(file);
     for (const declaration of declarations) entries.set(functionName(declaration), lib.func(declaration));
     console.log('load dll over');
-    callVaPlay('VaServiceInit');
-    const code = callVaPlay('VaServiceTest', 123);
+    await callVaPlay('VaServiceInit');
+    const code = await callVaPlay('VaServiceTest', 123);
     console.log('load dll over2 ', code);
-    VaService_GetHMDInfo();
+    await VaService_GetHMDInfo();
     loaded = true;
   } catch (err) {
     console.error(' DLL load failed s:', err);
@@ -237,11 +360,11 @@ export interface HMDInfo {
 }
 
 /** Throws when the call itself fails. */
-export function VaService_GetHMDInfo(): HMDInfo {
+export async function VaService_GetHMDInfo(): Promise<HMDInfo> {
   const name = Buffer.alloc(256);
   const error = int32();
   const ready = int32();
-  const code = callVaPlay('VaService_GetHMDInfo', name, error, ready) as number;
+  const code = (await callVaPlay('VaService_GetHMDInfo', name, error, ready)) as number;
   const info: HMDInfo = {
     hmdName: readText(name),
     runtimeErrorCode: readInt(error),
@@ -260,7 +383,7 @@ export function VaService_GetHMDInfo(): HMDInfo {
 // ---- settings by key ----
 
 /** Scalar getters: a failed call still logs its line (with no code) and returns the zero value. */
-function getScalar<T>(
+async function getScalar<T>(
   fn: string,
   consoleText: string,
   logText: string,
@@ -268,10 +391,10 @@ function getScalar<T>(
   args: unknown[],
   out: Buffer,
   read: (b: Buffer) => T,
-): T {
+): Promise<T> {
   let code: unknown;
   try {
-    code = callVaPlay(fn, ...args);
+    code = await callVaPlay(fn, ...args);
   } catch (err) {
     console.error(consoleText, err);
   }
@@ -280,7 +403,7 @@ function getScalar<T>(
   return value;
 }
 
-export function VaService_GetIntConfig(key: string): number {
+export async function VaService_GetIntConfig(key: string): Promise<number> {
   const out = int32();
   return getScalar(
     'VaService_GetIntConfig',
@@ -293,7 +416,7 @@ export function VaService_GetIntConfig(key: string): number {
   );
 }
 
-export function VaService_GetFloatConfig(key: string): number {
+export async function VaService_GetFloatConfig(key: string): Promise<number> {
   const out = int32();
   return getScalar(
     'VaService_GetFloatConfig',
@@ -306,7 +429,7 @@ export function VaService_GetFloatConfig(key: string): number {
   );
 }
 
-export function VaService_GetStringConfig(key: string): string {
+export async function VaService_GetStringConfig(key: string): Promise<string> {
   const out = Buffer.alloc(256);
   return getScalar(
     'VaService_GetStringConfig',
@@ -319,7 +442,7 @@ export function VaService_GetStringConfig(key: string): string {
   );
 }
 
-export function VaService_GetAppIntConfig(appId: string, key: string): number {
+export async function VaService_GetAppIntConfig(appId: string, key: string): Promise<number> {
   const out = int32();
   return getScalar(
     'VaService_GetAppIntConfig',
@@ -332,7 +455,7 @@ export function VaService_GetAppIntConfig(appId: string, key: string): number {
   );
 }
 
-export function VaService_GetAppFloatConfig(appId: string, key: string): number {
+export async function VaService_GetAppFloatConfig(appId: string, key: string): Promise<number> {
   const out = int32();
   return getScalar(
     'VaService_GetAppFloatConfig',
@@ -345,11 +468,11 @@ export function VaService_GetAppFloatConfig(appId: string, key: string): number 
   );
 }
 
-export function VaService_GetVector3FloatConfig(key: string): [number, number, number] | undefined {
+export async function VaService_GetVector3FloatConfig(key: string): Promise<[number, number, number] | undefined> {
   const [x, y, z] = [int32(), int32(), int32()];
   let code: unknown;
   try {
-    code = callVaPlay('VaService_GetVector3FloatConfig', cstr(key), x, y, z);
+    code = await callVaPlay('VaService_GetVector3FloatConfig', cstr(key), x, y, z);
   } catch (err) {
     console.error('VaServiceSetVector3FloatConfig_Error: ', err);
     return undefined;
@@ -360,11 +483,14 @@ export function VaService_GetVector3FloatConfig(key: string): [number, number, n
   return list;
 }
 
-export function VaService_GetAppVector3FloatConfig(appId: string, key: string): [number, number, number] | undefined {
+export async function VaService_GetAppVector3FloatConfig(
+  appId: string,
+  key: string,
+): Promise<[number, number, number] | undefined> {
   const [x, y, z] = [int32(), int32(), int32()];
   let code: unknown;
   try {
-    code = callVaPlay('VaService_GetAppVector3FloatConfig', cstr(appId), cstr(key), x, y, z);
+    code = await callVaPlay('VaService_GetAppVector3FloatConfig', cstr(appId), cstr(key), x, y, z);
   } catch (err) {
     console.error('VaService_GetAppVector3FloatConfig_Error: ', err);
     return undefined;
@@ -379,17 +505,17 @@ export function VaService_GetAppVector3FloatConfig(appId: string, key: string): 
 }
 
 /** Device-wide setters answer "success" or "failed" and always log the call. */
-function setWithWord(
+async function setWithWord(
   fn: string,
   consoleText: string,
   logText: string,
   errorText: string,
   shown: unknown[],
   args: unknown[],
-): 'success' | 'failed' | undefined {
+): Promise<'success' | 'failed' | undefined> {
   let code: unknown;
   try {
-    code = callVaPlay(fn, ...args);
+    code = await callVaPlay(fn, ...args);
   } catch (err) {
     console.error(consoleText, err);
     return undefined;
@@ -400,7 +526,7 @@ function setWithWord(
   return result;
 }
 
-export function VaService_SetIntConfig(key: string, value: number): 'success' | 'failed' | undefined {
+export async function VaService_SetIntConfig(key: string, value: number): Promise<'success' | 'failed' | undefined> {
   return setWithWord(
     'VaService_SetIntConfig',
     'VaService_SetIntConfig_Error: ',
@@ -411,7 +537,7 @@ export function VaService_SetIntConfig(key: string, value: number): 'success' | 
   );
 }
 
-export function VaService_SetFloatConfig(key: string, value: number): 'success' | 'failed' | undefined {
+export async function VaService_SetFloatConfig(key: string, value: number): Promise<'success' | 'failed' | undefined> {
   return setWithWord(
     'VaService_SetFloatConfig',
     'VaService_SetFloatConfig_Error: ',
@@ -422,7 +548,7 @@ export function VaService_SetFloatConfig(key: string, value: number): 'success' 
   );
 }
 
-export function VaService_SetStringConfig(key: string, value: string): 'success' | 'failed' | undefined {
+export async function VaService_SetStringConfig(key: string, value: string): Promise<'success' | 'failed' | undefined> {
   let bytes: unknown;
   let size: unknown;
   try {
@@ -443,7 +569,10 @@ export function VaService_SetStringConfig(key: string, value: string): 'success'
   );
 }
 
-export function VaService_SetVector3FloatConfig(key: string, value: Vector3): 'success' | 'failed' | undefined {
+export async function VaService_SetVector3FloatConfig(
+  key: string,
+  value: Vector3,
+): Promise<'success' | 'failed' | undefined> {
   let xyz: unknown[];
   try {
     xyz = [value.x, value.y, value.z];
@@ -462,17 +591,17 @@ export function VaService_SetVector3FloatConfig(key: string, value: Vector3): 's
 }
 
 /** Per-app int and float setters answer the raw code and log only a failing one. */
-function setWithCode(
+async function setWithCode(
   fn: string,
   consoleText: string,
   errorText: string,
   appId: string,
   key: string,
   value: unknown,
-): number | undefined {
+): Promise<number | undefined> {
   let code: unknown;
   try {
-    code = callVaPlay(fn, cstr(appId), cstr(key), value);
+    code = await callVaPlay(fn, cstr(appId), cstr(key), value);
   } catch (err) {
     console.error(consoleText, err);
     return undefined;
@@ -481,7 +610,11 @@ function setWithCode(
   return code as number;
 }
 
-export function VaService_SetAppIntConfig(appId: string, key: string, value: number): number | undefined {
+export async function VaService_SetAppIntConfig(
+  appId: string,
+  key: string,
+  value: number,
+): Promise<number | undefined> {
   return setWithCode(
     'VaService_SetAppIntConfig',
     'VaService_SetAppIntConfig_Error: ',
@@ -492,7 +625,11 @@ export function VaService_SetAppIntConfig(appId: string, key: string, value: num
   );
 }
 
-export function VaService_SetAppFloatConfig(appId: string, key: string, value: number): number | undefined {
+export async function VaService_SetAppFloatConfig(
+  appId: string,
+  key: string,
+  value: number,
+): Promise<number | undefined> {
   return setWithCode(
     'VaService_SetAppFloatConfig',
     'VaService_SetAppFloatConfig_Error: ',
@@ -503,11 +640,11 @@ export function VaService_SetAppFloatConfig(appId: string, key: string, value: n
   );
 }
 
-export function VaService_SetAppVector3FloatConfig(
+export async function VaService_SetAppVector3FloatConfig(
   appId: string,
   key: string,
   value: Vector3,
-): 'success' | 'failed' | undefined {
+): Promise<'success' | 'failed' | undefined> {
   let xyz: unknown[];
   try {
     xyz = [value.x, value.y, value.z];
@@ -527,36 +664,36 @@ export function VaService_SetAppVector3FloatConfig(
 
 // ---- pairing ----
 
-export function VaService_SendPairWiGig(): void {
+export async function VaService_SendPairWiGig(): Promise<void> {
   log.info('VaService_SendPairWiGig');
   try {
-    callVaPlay('VaService_SendPairWiGig');
+    await callVaPlay('VaService_SendPairWiGig');
   } catch (err) {
     console.error('VaService_SendPairWiGigError', err);
   }
 }
 
-export function VaService_SendUnPairWiGig(): void {
+export async function VaService_SendUnPairWiGig(): Promise<void> {
   log.info('VaService_SendUnPairWiGig');
   try {
-    callVaPlay('VaService_SendUnPairWiGig');
+    await callVaPlay('VaService_SendUnPairWiGig');
   } catch (err) {
     console.error('VaService_SendUnPairWiGigError', err);
   }
 }
 
-export function VaService_PairJ1(key: number): void {
+export async function VaService_PairJ1(key: number): Promise<void> {
   try {
-    const code = callVaPlay('VaService_PairJ1', key);
+    const code = await callVaPlay('VaService_PairJ1', key);
     log.info(say('VaService_PairJ1', key, code));
   } catch (err) {
     console.error('VaService_PairJ1', err);
   }
 }
 
-export function VaService_UnPairJ1(key: number): void {
+export async function VaService_UnPairJ1(key: number): Promise<void> {
   try {
-    const code = callVaPlay('VaService_UnPairJ1', key);
+    const code = await callVaPlay('VaService_UnPairJ1', key);
     log.info(say('VaService_UnPairJ1', key, code));
   } catch (err) {
     console.error('VaService_UnPairJ1', err);
@@ -565,9 +702,9 @@ export function VaService_UnPairJ1(key: number): void {
 
 // ---- controller calibration and input ----
 
-export function VaService_StartCalibrateController(index: number, phase: number): number | undefined {
+export async function VaService_StartCalibrateController(index: number, phase: number): Promise<number | undefined> {
   try {
-    const code = callVaPlay('VaService_StartCalibrateController', index, phase) as number;
+    const code = (await callVaPlay('VaService_StartCalibrateController', index, phase)) as number;
     log.info(say('VaService_StartCalibrateController: ', code, index, phase));
     return code;
   } catch (err) {
@@ -576,9 +713,9 @@ export function VaService_StartCalibrateController(index: number, phase: number)
   }
 }
 
-export function VaService_CancelCalibrateController(index: number): number | undefined {
+export async function VaService_CancelCalibrateController(index: number): Promise<number | undefined> {
   try {
-    const code = callVaPlay('VaService_CancelCalibrateController', index) as number;
+    const code = (await callVaPlay('VaService_CancelCalibrateController', index)) as number;
     log.info(say('VaService_CancelCalibrateController: ', code, index));
     return code;
   } catch (err) {
@@ -587,9 +724,9 @@ export function VaService_CancelCalibrateController(index: number): number | und
   }
 }
 
-export function VaService_CompleteCalibrateController(index: number): 'success' | 'failed' | undefined {
+export async function VaService_CompleteCalibrateController(index: number): Promise<'success' | 'failed' | undefined> {
   try {
-    const code = callVaPlay('VaService_CompleteCalibrateController', index);
+    const code = await callVaPlay('VaService_CompleteCalibrateController', index);
     log.info(say('VaService_CompleteCalibrateController: ', code, index));
     return word(code);
   } catch (err) {
@@ -606,17 +743,17 @@ export interface CalibrationStatus {
 }
 
 /** Throws when the call itself fails. */
-export function VaService_GetCalibrateControllerStatus(
+export async function VaService_GetCalibrateControllerStatus(
   index: number,
   param1?: number,
   param2?: number,
-): CalibrationStatus {
+): Promise<CalibrationStatus> {
   const status = int32();
   const p1 = int32();
   const p2 = int32();
   p1.writeUInt32LE((Number(param1) || 0) >>> 0, 0);
   p2.writeUInt32LE((Number(param2) || 0) >>> 0, 0);
-  const code = callVaPlay('VaService_GetCalibrateControllerStatus', index, status, p1, p2);
+  const code = await callVaPlay('VaService_GetCalibrateControllerStatus', index, status, p1, p2);
   const duration = readInt(status);
   const completion = readInt(p1);
   const outcome = readInt(p2);
@@ -638,11 +775,11 @@ export interface ControllerInput {
   ret: number;
 }
 
-export function VaService_GetControllerInputState(index: number): ControllerInput | undefined {
+export async function VaService_GetControllerInputState(index: number): Promise<ControllerInput | undefined> {
   const state = allocRecord('ControllerInputStateInfo');
   let code: number;
   try {
-    code = callVaPlay('VaService_GetControllerInputState', index, state) as number;
+    code = (await callVaPlay('VaService_GetControllerInputState', index, state)) as number;
   } catch (err) {
     console.error('VaService_GetControllerInputState_Error: ', err);
     return undefined;
@@ -666,17 +803,20 @@ export interface DeadZone {
 }
 
 /** Throws when the call itself fails. */
-export function VaService_GetControllerJoystickDeadZone(index: number): DeadZone {
+export async function VaService_GetControllerJoystickDeadZone(index: number): Promise<DeadZone> {
   const out = int32();
-  const code = callVaPlay('VaService_GetControllerJoystickDeadZone', index, out);
+  const code = await callVaPlay('VaService_GetControllerJoystickDeadZone', index, out);
   const value = readInt(out);
   if (code !== SUCCESS) log.info(say('VaService_GetControllerJoystickDeadZone_Error: ', code, value));
   return { deadZoneValue: value, result: readiness(code) };
 }
 
-export function VaService_SetControllerJoystickDeadZone(index: number, value: number): number | undefined {
+export async function VaService_SetControllerJoystickDeadZone(
+  index: number,
+  value: number,
+): Promise<number | undefined> {
   try {
-    const code = callVaPlay('VaService_SetControllerJoystickDeadZone', index, value) as number;
+    const code = (await callVaPlay('VaService_SetControllerJoystickDeadZone', index, value)) as number;
     log.info(say('VaService_SetControllerJoystickDeadZone: ', code, index, value));
     return code;
   } catch (err) {
@@ -696,11 +836,11 @@ export interface CurrentNic {
   ret: number;
 }
 
-export function VaService_GetCurrentPhysicalNicInfo(): CurrentNic | undefined {
+export async function VaService_GetCurrentPhysicalNicInfo(): Promise<CurrentNic | undefined> {
   const info = allocRecord('NicInfo');
   let code: number;
   try {
-    code = callVaPlay('VaService_GetCurrentPhysicalNicInfo', info) as number;
+    code = (await callVaPlay('VaService_GetCurrentPhysicalNicInfo', info)) as number;
   } catch (err) {
     console.error('VaService_GetCurrentPhysicalNicInfo_Error: ', err);
     return undefined;
@@ -719,10 +859,13 @@ export function VaService_GetCurrentPhysicalNicInfo(): CurrentNic | undefined {
 
 // ---- runtime log export ----
 
-export function VaService_ExportLog(fileName: string, filePath: string): 'success' | 'failed' | undefined {
+export async function VaService_ExportLog(
+  fileName: string,
+  filePath: string,
+): Promise<'success' | 'failed' | undefined> {
   log.info('VaService_ExportLog');
   try {
-    const code = callVaPlay('VaService_ExportLog', cstr(fileName), cstr(filePath));
+    const code = await callVaPlay('VaService_ExportLog', cstr(fileName), cstr(filePath));
     if (code === SUCCESS) return 'success';
     log.info(say('VaService_ExportLog_Error: ', code));
     return 'failed';
@@ -732,10 +875,10 @@ export function VaService_ExportLog(fileName: string, filePath: string): 'succes
   }
 }
 
-export function VaService_CancelExport(): void {
+export async function VaService_CancelExport(): Promise<void> {
   log.info('VaService_CancelExport');
   try {
-    const code = callVaPlay('VaService_CancelExport');
+    const code = await callVaPlay('VaService_CancelExport');
     if (code !== SUCCESS) log.info(say('VaService_CancelExport_Error: ', code));
   } catch (err) {
     console.error('VaService_CancelExport_Error: ', err);
@@ -753,11 +896,11 @@ export interface LogTaskState {
   logTask: LogTask;
 }
 
-export function VaService_GetLogTaskState(): LogTaskState | undefined {
+export async function VaService_GetLogTaskState(): Promise<LogTaskState | undefined> {
   const [typeBuf, statusBuf, progressBuf] = [int32(), int32(), int32()];
   let code: unknown;
   try {
-    code = callVaPlay('VaService_GetLogTaskState', typeBuf, statusBuf, progressBuf);
+    code = await callVaPlay('VaService_GetLogTaskState', typeBuf, statusBuf, progressBuf);
   } catch (err) {
     console.error('VaService_GetLogTaskState_Error: ', err);
     return undefined;
@@ -776,10 +919,10 @@ export function VaService_GetLogTaskState(): LogTaskState | undefined {
 
 // ---- controller and headset firmware ----
 
-export function VaService_GetControllerNeedOta(): 'up_to_date' | 'need_ota' | undefined {
+export async function VaService_GetControllerNeedOta(): Promise<'up_to_date' | 'need_ota' | undefined> {
   const out = int32();
   try {
-    const code = callVaPlay('VaService_GetControllerNeedOta', out);
+    const code = await callVaPlay('VaService_GetControllerNeedOta', out);
     if (code !== SUCCESS) {
       log.info(say('VaService_GetControllerNeedOta_Error: ', code));
       return 'up_to_date';
@@ -793,20 +936,20 @@ export function VaService_GetControllerNeedOta(): 'up_to_date' | 'need_ota' | un
   }
 }
 
-export function VaService_StartControllerOta(): void {
+export async function VaService_StartControllerOta(): Promise<void> {
   log.info('StartControllerOta: ');
   try {
-    callVaPlay('VaService_StartControllerOta');
+    await callVaPlay('VaService_StartControllerOta');
   } catch (err) {
     log.info(say('VaService_StartControllerOta_Error: ', err));
   }
 }
 
-export function VaService_GetControllerOtaProcessData(): ControllerOtaProcessRecord | undefined {
+export async function VaService_GetControllerOtaProcessData(): Promise<ControllerOtaProcessRecord | undefined> {
   const data = allocRecord('ControllerOtaProcessData_t');
   let code: unknown;
   try {
-    code = callVaPlay('VaService_GetOtaProcessData', data);
+    code = await callVaPlay('VaService_GetOtaProcessData', data);
   } catch (err) {
     console.error('VaService_GetControllerOtaProcessData_Error: ', err);
     return undefined;
@@ -824,10 +967,10 @@ export function VaService_GetControllerOtaProcessData(): ControllerOtaProcessRec
   };
 }
 
-export function VaService_GetOtaVersionData(): OtaVersionRecord | undefined {
+export async function VaService_GetOtaVersionData(): Promise<OtaVersionRecord | undefined> {
   const data = allocRecord('OtaVersionData_t');
   try {
-    const code = callVaPlay('VaService_GetOtaVersionData', data);
+    const code = await callVaPlay('VaService_GetOtaVersionData', data);
     const r = decodeRecord<OtaVersionRecord>('OtaVersionData_t', data);
     log.info(say('VaService_GetOtaVersionData: ', code, r));
     return { build_version: r.build_version, show_version: r.show_version, controller_version: r.controller_version };
@@ -837,10 +980,10 @@ export function VaService_GetOtaVersionData(): OtaVersionRecord | undefined {
   }
 }
 
-export function VaService_GetOtaVersionString(lang: number): string | undefined {
+export async function VaService_GetOtaVersionString(lang: number): Promise<string | undefined> {
   try {
     const need = int32();
-    const first = callVaPlay('VaService_GetOtaVersionString', lang, null, 0, need);
+    const first = await callVaPlay('VaService_GetOtaVersionString', lang, null, 0, need);
     const size = readInt(need);
     if (size <= 0) {
       log.info(say('VaService_GetOtaVersionString_NoNeedSize: ', first, size));
@@ -848,7 +991,7 @@ export function VaService_GetOtaVersionString(lang: number): string | undefined 
     }
     console.log('needSize: ', size);
     const buffer = Buffer.alloc(size);
-    const code = callVaPlay('VaService_GetOtaVersionString', lang, buffer, size, need);
+    const code = await callVaPlay('VaService_GetOtaVersionString', lang, buffer, size, need);
     if (code !== SUCCESS) {
       log.info(say('VaService_GetOtaVersionString_Error: ', code));
       return '';

@@ -124,7 +124,7 @@ describe('the poll worker thread', () => {
 
   it('a refresh the client asks for ends the same way', async () => {
     await rt.control.patchWorld({ library: { apps: [game(3)] } });
-    expect(appList.VaService_RefreshAppList()).toBe(0);
+    expect(await appList.VaService_RefreshAppList()).toBe(0);
     await expect.poll(() => sharedState.get('vaAppList'), { timeout: 5000 }).toEqual([game(3)]);
   });
 
@@ -150,7 +150,7 @@ describe('the game list', () => {
     const apps = Array.from({ length: 10 }, (_, i) => game(i + 1, { icon: `https://img/${'x'.repeat(110_000)}` }));
     await rt.control.patchWorld({ library: { apps } });
     await rt.control.clearCalls();
-    const list = appList.VaService_GetAppList();
+    const list = await appList.VaService_GetAppList();
     expect(list?.map((g) => g.id)).toEqual(apps.map((g) => g.id));
     const reads = (await rt.control.calls({ fn: 'VaService_GetAppList' })).map((c) => [
       JSON.parse(String(c.args[0])),
@@ -167,17 +167,17 @@ describe('the game list', () => {
   it('import, start, remove and the downloaded games reach the runtime as JSON, each change followed by a refresh', async () => {
     await rt.control.clearCalls();
     const imported = '{"name":"beat","icon":"","route":"D:\\\\Games\\\\beat.exe","source":"varno_import"}';
-    expect(appList.VaService_ImportLocalApp(imported)).toBe(0);
+    expect(await appList.VaService_ImportLocalApp(imported)).toBe(0);
     let apps = (await rt.control.world()).library.apps;
     expect(apps).toMatchObject([{ name: 'beat', route: 'D:\\Games\\beat.exe', source: 'varno_import' }]);
     const localId = apps[0].id;
 
     const downloaded =
       '{"list":[{"id":"varno.1001","name":"Sky","icon":"https://img/sky.png","route":"D:\\\\Varno\\\\1001\\\\common\\\\1001\\\\sky.exe","source":"varno"}]}';
-    expect(appList.VaService_SetDownloadedVarnoApps(downloaded)).toBe(0);
-    expect(appList.VaService_StartApp('{"id":"varno.1001"}')).toBe(0);
+    expect(await appList.VaService_SetDownloadedVarnoApps(downloaded)).toBe(0);
+    expect(await appList.VaService_StartApp('{"id":"varno.1001"}')).toBe(0);
     expect((await rt.control.world()).library.lastStarted).toBe('varno.1001');
-    expect(appList.VaService_RemoveLocalApp(JSON.stringify({ id: localId }))).toBe(0);
+    expect(await appList.VaService_RemoveLocalApp(JSON.stringify({ id: localId }))).toBe(0);
     apps = (await rt.control.world()).library.apps;
     expect(apps.map((a) => [a.id, a.source])).toEqual([['varno.1001', 'varno']]);
 
@@ -194,7 +194,7 @@ describe('the game list', () => {
       ['VaService_RefreshAppList'],
     ]);
     // A start the runtime refuses is logged with its JSON.
-    expect(appList.VaService_StartApp('{"id":"varno.404"}')).toBe(1);
+    expect(await appList.VaService_StartApp('{"id":"varno.404"}')).toBe(1);
     expect(infoLines).toContain('VaService_StartApp_Error: 1 {"id":"varno.404"}');
   });
 });
@@ -227,13 +227,16 @@ describe('the headset poll', () => {
     await expect.poll(() => shown().HMD_hmdStatus, { timeout: 3000 }).toBe(1);
     const firstTick = Date.now();
     expect(firstTick - started).toBeGreaterThanOrEqual(900);
-    expect(shown()).toMatchObject({
-      HMD_hmdName: 'T6A60G',
-      vaplay_hmd_tracking_mode: 1,
-      vaplay_control0_status: 2,
-      vaplay_control1_status: 1,
-      vaplay_control0_battery_percent: 64,
-    });
+    // A tick's values follow one another as the library answers each read.
+    await expect
+      .poll(() => shown(), { timeout: 500 })
+      .toMatchObject({
+        HMD_hmdName: 'T6A60G',
+        vaplay_hmd_tracking_mode: 1,
+        vaplay_control0_status: 2,
+        vaplay_control1_status: 1,
+        vaplay_control0_battery_percent: 64,
+      });
     await expect.poll(() => kit.map((k) => shown()[k]), { timeout: 3000 }).toEqual([1, 3, 1, 1, 0, 1]);
     expect(Date.now() - firstTick).toBeGreaterThanOrEqual(800);
     expect(bus.filter((m) => m.msg === 'setClientUIVersion')).toEqual([
@@ -243,15 +246,17 @@ describe('the headset poll', () => {
     // Not ready: the resting values, and the kit's keys fall back to "no kit".
     await rt.control.patchWorld({ headset: { ready: false } });
     await expect.poll(() => shown().HMD_hmdStatus, { timeout: 3000 }).toBe(0);
-    expect(shown()).toMatchObject({
-      HMD_hmdName: null,
-      vaplay_hmd_tracking_mode: 4,
-      vaplay_control0_status: 0,
-      vaplay_control1_status: 0,
-      vaplay_control0_battery_percent: 0,
-      HMD_status2_4g: null,
-      HMD_statusHdmi: 0,
-    });
+    await expect
+      .poll(() => shown(), { timeout: 500 })
+      .toMatchObject({
+        HMD_hmdName: null,
+        vaplay_hmd_tracking_mode: 4,
+        vaplay_control0_status: 0,
+        vaplay_control1_status: 0,
+        vaplay_control0_battery_percent: 0,
+        HMD_status2_4g: null,
+        HMD_statusHdmi: 0,
+      });
     expect(bus.filter((m) => m.msg === 'setClientUIVersion')).toHaveLength(1);
     pump.stopHeadsetPoll();
   });
@@ -266,7 +271,9 @@ describe('log export', () => {
     subscribe(...KEYS);
     ipc.send(page, 'start_getLogsCollectionTimer');
     // The stand-in starts with a finished task of no kind.
-    expect(shown()).toEqual({ logsTaskPercentage: 0, logsTaskStatus: 'success', logsTaskType: 'none' });
+    await expect
+      .poll(() => shown())
+      .toEqual({ logsTaskPercentage: 0, logsTaskStatus: 'success', logsTaskType: 'none' });
 
     const fileName = 'VarnoLogs-20240101.zip';
     expect(await ipc.invoke(page, 'start_CollectLogs', { fileName, filePath: sharedState.get('tempDir') })).toBe(
@@ -285,7 +292,7 @@ describe('log export', () => {
     expect(await ipc.invoke(page, 'start_CollectLogs', { fileName: 'second.zip', filePath: tempDir })).toBe('success');
     ipc.send(page, 'cancel_CollectLogs');
     ipc.send(page, 'close_getLogsCollectionTimer');
-    expect((await rt.control.world()).logTask.status).toBe(3);
+    await expect.poll(async () => (await rt.control.world()).logTask.status).toBe(3);
     expect(shown()).toEqual({ logsTaskPercentage: null, logsTaskStatus: '', logsTaskType: '' });
     await expect(ipc.invoke(page, 'start_CollectLogs', { fileName, filePath: tempDir })).rejects.toThrow(/No handler/);
   });

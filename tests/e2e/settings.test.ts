@@ -1,11 +1,11 @@
 // Device settings and the on-demand pollers against the runtime's stand-in:
-// the real library, called synchronously, answered by a runtime in a process
-// of its own; the pages are fake windows subscribed through the hub.
+// the real library, answered by a runtime in a process of its own; the pages
+// are fake windows subscribed through the hub.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeIpcMain, fakeWindow, updates } from '../../main/vaPlayService/testkit';
+import { FakeIpcMain, fakeWindow, libraryIdle, updates } from '../../main/vaPlayService/testkit';
 
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown as FakeIpcMain }));
 vi.mock('../../shell/index', () => shell);
@@ -49,6 +49,11 @@ afterAll(async () => {
 });
 
 const send = (channel: string, ...args: unknown[]) => shell.ipcMain.send(page, channel, ...args);
+/** A one-way message, once every library call it started has returned. */
+const sendDone = async (channel: string, ...args: unknown[]) => {
+  send(channel, ...args);
+  await libraryIdle();
+};
 const invoke = (channel: string, ...args: unknown[]) => shell.ipcMain.invoke(page, channel, ...args);
 const subscribe = (...keys: string[]) => keys.forEach((k) => send('event-subscribe', k));
 /** Values published for a key, leaving out the first delivery of a key never published. */
@@ -98,8 +103,8 @@ describe('device settings', () => {
     await rt.control.clearCalls();
   });
 
-  it('the first opening publishes every key of its set once, with the runtime values', () => {
-    send('start_getDeviceSetting_Data', tabs);
+  it('the first opening publishes every key of its set once, with the runtime values', async () => {
+    await sendDone('start_getDeviceSetting_Data', tabs);
     expect(updates(page).map((m) => [m.dataKey, m.updatedData])).toEqual([
       ['vaplay_display_quality_level', 2],
       ['vaplay_hmd_display_name', 'Varno Pro'],
@@ -109,17 +114,21 @@ describe('device settings', () => {
       ['vaplay_seat', [1, 2, 3]],
       ['vaplay_label', ''],
     ]);
-    send('update_getDeviceSetting_Data', { tabIndex: '1' });
-    send('start_getDeviceSetting_Data', tabs);
+    await sendDone('update_getDeviceSetting_Data', { tabIndex: '1' });
+    await sendDone('start_getDeviceSetting_Data', tabs);
     expect(updates(page)).toHaveLength(7);
   });
 
   it("a write is read back and the runtime's value published; a refused write publishes the old value", async () => {
-    send('setVaPlayConfig', { key: 'vaplay_display_quality_level', keyType: 'int', value: 3 });
+    await sendDone('setVaPlayConfig', { key: 'vaplay_display_quality_level', keyType: 'int', value: 3 });
     await rt.control.addFault({ fn: 'VaService_SetIntConfig', code: 1, times: 1 });
-    send('setVaPlayConfig', { key: 'vaplay_display_quality_level', keyType: 'int', value: 4 });
+    await sendDone('setVaPlayConfig', { key: 'vaplay_display_quality_level', keyType: 'int', value: 4 });
     // The stand-in keeps floats and three-float values at single precision, as the runtime does.
-    send('setVaPlayConfig', { key: 'vaplay_seat', keyType: 'globalAppVector3f', value: { x: 0.1, y: 0, z: -1 } });
+    await sendDone('setVaPlayConfig', {
+      key: 'vaplay_seat',
+      keyType: 'globalAppVector3f',
+      value: { x: 0.1, y: 0, z: -1 },
+    });
     expect(published('vaplay_display_quality_level')).toEqual([3]);
     expect(published('vaplay_seat')).toEqual([[0.10000000149011612, 0, -1]]);
     const world = await rt.control.world();
@@ -134,7 +143,7 @@ describe('device settings', () => {
   });
 
   it('the passthrough toggle reaches the runtime and publishes nothing', async () => {
-    send('setVaPlayConfig', { key: 'runtime_toggle_vst', keyType: 'int', value: 1 });
+    await sendDone('setVaPlayConfig', { key: 'runtime_toggle_vst', keyType: 'int', value: 1 });
     expect((await rt.control.world()).settings.global.runtime_toggle_vst).toEqual({ type: 'int', value: 1 });
     expect((await rt.control.calls()).map((c) => c.fn)).toEqual(['VaService_SetIntConfig']);
     expect(updates(page)).toEqual([]);
@@ -152,8 +161,13 @@ describe('device settings', () => {
   });
 
   it('the per-game snapshot is filled for a game id; a per-game write lands in its profile only', async () => {
-    send('setGameConfig', { gameId: GAME, key: 'vaplay_display_quality_level', keyType: 'gameAppInt', value: -1 });
-    send('start_getGameDeviceSetting_Data', {
+    await sendDone('setGameConfig', {
+      gameId: GAME,
+      key: 'vaplay_display_quality_level',
+      keyType: 'gameAppInt',
+      value: -1,
+    });
+    await sendDone('start_getGameDeviceSetting_Data', {
       gameId: GAME,
       allKeys: {
         vaplay_display_quality_level: 'gameAppInt',
@@ -237,7 +251,7 @@ describe('on-demand pollers', () => {
       );
     }
     // The log task is read at once, not one period later.
-    expect(published('logsTaskStatus')).toEqual(['running']);
+    await expect.poll(() => published('logsTaskStatus'), { timeout: 500 }).toEqual(['running']);
     expect(published('logsTaskPercentage')).toEqual([30]);
     await sleep(2300);
     expect(published('KXBtn')).toEqual([64]);

@@ -119,19 +119,19 @@ export class HMD extends DeviceModel {
   override initIpc(): void {
     on('sendPairWiGig', () => {
       log('sendPairWiGig');
-      VaService_SendPairWiGig();
+      void VaService_SendPairWiGig();
     });
     on('sendUnPairWiGig', () => {
       log('sendUnPairWiGig');
-      VaService_SendUnPairWiGig();
+      void VaService_SendUnPairWiGig();
     });
     on('pairJ1', (_e, index) => {
       log('pairJ1', index);
-      VaService_PairJ1(index);
+      void VaService_PairJ1(index);
     });
     on('unPairJ1', (_e, index) => {
       log('unPairJ1', index);
-      VaService_UnPairJ1(index);
+      void VaService_UnPairJ1(index);
     });
     handle('getFloatConfig', (_e, args) => {
       log('getFloatConfig', args);
@@ -139,7 +139,7 @@ export class HMD extends DeviceModel {
     });
     on('setFloatConfig', (_e, args) => {
       log('setFloatConfig', args);
-      VaService_SetFloatConfig(args.key, args.value);
+      void VaService_SetFloatConfig(args.key, args.value);
     });
     handle('getIntConfig', (_e, args) => {
       log('getIntConfig', args);
@@ -147,7 +147,7 @@ export class HMD extends DeviceModel {
     });
     on('setIntConfig', (_e, args) => {
       log('setIntConfig', args);
-      VaService_SetIntConfig(args.key, args.value);
+      void VaService_SetIntConfig(args.key, args.value);
     });
   }
 }
@@ -163,11 +163,11 @@ function holdCalibrationChannels(): void {
   calibrationDisposers = [
     on('start_CalibrationController', (_e, args) => {
       log('start_CalibrationController', args);
-      VaService_StartCalibrateController(args.controllerIndex, args.phase);
+      void VaService_StartCalibrateController(args.controllerIndex, args.phase);
     }),
     on('cancel_CalibrationController', (_e, args) => {
       log('cancel_CalibrationController', args);
-      VaService_CancelCalibrateController(args.controllerIndex);
+      void VaService_CancelCalibrateController(args.controllerIndex);
     }),
   ];
 }
@@ -234,7 +234,7 @@ export class ControllerDeadZone extends OnDemandModel {
     holdCalibrationChannels();
     this.disposeChangeDeadZone = on('change_deadZone', (_e, args) => {
       log('change_deadZone', args);
-      VaService_SetControllerJoystickDeadZone(args.controllerIndex, args.deadZoneValue);
+      void VaService_SetControllerJoystickDeadZone(args.controllerIndex, args.deadZoneValue);
     });
   }
 

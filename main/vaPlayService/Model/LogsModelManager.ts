@@ -21,14 +21,14 @@ export class LogsCollection extends OnDemandModel {
   }
 
   protected override installIpc(): void {
-    handle('start_CollectLogs', (_e, args) => {
+    handle('start_CollectLogs', async (_e, args) => {
       console.log('start_CollectLogs', args);
       // A call that failed outright is a failure to the page too, not a silent no-answer.
-      return VaService_ExportLog(args.fileName, args.filePath) ?? 'failed';
+      return (await VaService_ExportLog(args.fileName, args.filePath)) ?? 'failed';
     });
     this.disposeCancel = on('cancel_CollectLogs', (_e, ...args) => {
       console.log('cancel_CollectLogs', ...args);
-      VaService_CancelExport();
+      void VaService_CancelExport();
     });
   }
 

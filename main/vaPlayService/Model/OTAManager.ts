@@ -40,9 +40,9 @@ export class ControllerOtaProcessData extends DeviceModel {
 
   override initIpc(): void {
     if (this.registered) return;
-    handle('getControllerNeedOta', (_e, ...args) => {
+    handle('getControllerNeedOta', async (_e, ...args) => {
       console.log('getControllerNeedOta', ...args);
-      const answer = VaService_GetControllerNeedOta();
+      const answer = await VaService_GetControllerNeedOta();
       console.log('getControllerNeedOta answer', answer);
       return answer;
     });
@@ -65,15 +65,15 @@ export class OtaVersionData extends StateModel {
   }
 
   override initIpc(): void {
-    handle('getOtaVersionData', (_e, ...args) => {
+    handle('getOtaVersionData', async (_e, ...args) => {
       console.log('getOtaVersionData', ...args);
-      const answer = VaService_GetOtaVersionData();
+      const answer = await VaService_GetOtaVersionData();
       console.log('getOtaVersionData answer', answer);
       return answer;
     });
-    handle('getOtaVersionString', (_e, args) => {
+    handle('getOtaVersionString', async (_e, args) => {
       console.log('getOtaVersionString', args);
-      const answer = VaService_GetOtaVersionString(args.lang);
+      const answer = await VaService_GetOtaVersionString(args.lang);
       console.log('getOtaVersionString answer', answer);
       return answer;
     });
