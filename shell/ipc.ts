@@ -1,6 +1,9 @@
-// The IPC hub. Every frame can reach the binding, so every call is checked here: messages and
-// requests are served only for the main frame of one of our own pages (our page servers' origins,
-// our page folder) in a window with a bridge. Anything else is refused and logged.
+// The IPC hub. Every frame can reach the binding, so every report is checked here: messages,
+// requests and key presses are served only for the main frame of one of our own pages (our page
+// servers' origins, our page folder) in a window with a bridge; new-window requests also from the
+// embedded pages the client names, and only with a user activation in the asking frame. A message's
+// arguments pass the argument check before any listener or handler sees them. Anything else is
+// refused and logged.
 import type { Frame, Page } from 'playwright-core';
 import type { IpcMainApi, IpcMainEvent, IpcMainInvokeEvent } from './types';
 import { codec } from './codec';
@@ -11,6 +14,29 @@ import type { BrowserWindowImpl, NavigationReport, OpenReport } from './window';
 
 type Listener = (event: IpcMainEvent, ...args: unknown[]) => void;
 type Handler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
+
+/** Messages above this size are refused before they are decoded. */
+export const MAX_MESSAGE_CHARS = 4 << 20;
+
+export type ArgumentCheck = (
+  channel: string,
+  kind: 'send' | 'invoke',
+  args: unknown[],
+) => { ok: true; args: unknown[] } | { ok: false; field: string; reason: string };
+
+let argumentCheck: ArgumentCheck | null = null;
+/** Embedded pages (child frames, pages outside ours) that may ask for new windows. */
+let openSourceCheck: (frameUrl: string) => boolean = () => false;
+
+/** Every incoming message's arguments go through `check`; its answer's arguments are what listeners get. */
+export function setArgumentCheck(check: ArgumentCheck | null): void {
+  argumentCheck = check;
+}
+
+/** Names the embedded pages that may ask for new windows, besides the main frames of our own pages. */
+export function setOpenSourceCheck(check: (frameUrl: string) => boolean): void {
+  openSourceCheck = check;
+}
 
 const listeners = new Map<string, Array<{ fn: Listener; once: boolean }>>();
 const handlers = new Map<string, { fn: Handler; once: boolean }>();
@@ -70,19 +96,75 @@ function kindOf(win: BrowserWindowImpl, frame: Frame): string {
   return frame === win.page?.mainFrame() ? 'main frame' : 'child frame';
 }
 
+/** The main frame of one of our own pages, in a window with a bridge. */
+function ourMainFrame(win: BrowserWindowImpl, frame: Frame): boolean {
+  return win.ipc && frame === win.page?.mainFrame() && isOwnPage(frame.url());
+}
+
+const ACTIVATION_KEY = 'varno.shell.activation';
+
+/** Whether the frame has a user activation now, read through what the init script kept before page code ran. */
+async function userActivated(frame: Frame): Promise<boolean> {
+  try {
+    return (
+      (await frame.evaluate((key) => {
+        const read = (window as unknown as Record<symbol, unknown>)[Symbol.for(key)];
+        return typeof read === 'function' ? read() === true : false;
+      }, ACTIVATION_KEY)) === true
+    );
+  } catch {
+    return false;
+  }
+}
+
+async function onOpenReport(win: BrowserWindowImpl, frame: Frame, msg: Message): Promise<void> {
+  const url = frame.url();
+  const where = `${kindOf(win, frame)} ${withoutQuery(url)} of window ${win.name}`;
+  if (!ourMainFrame(win, frame) && !openSourceCheck(url)) {
+    log('warn', `refused new-window request from ${where}`);
+    return;
+  }
+  if (!(await userActivated(frame))) {
+    log('warn', `refused new-window request without a user activation from ${where}`);
+    return;
+  }
+  if (!win.isDestroyed()) win.handleOpenRequest(frame, msg as unknown as OpenReport);
+}
+
+function withoutQuery(url: string): string {
+  const i = url.search(/[?#]/);
+  return i >= 0 ? url.slice(0, i) : url;
+}
+
 async function dispatch(win: BrowserWindowImpl, frame: Frame, msg: Message): Promise<string> {
   const channel = String(msg.ch ?? '');
   const url = frame.url();
-  if (!win.ipc || frame !== win.page?.mainFrame() || !isOwnPage(url)) {
+  const refuse = (m: string) => (msg.t === 'invoke' ? answer({ ok: false, m }) : '');
+  if (!ourMainFrame(win, frame)) {
     log('warn', `refused IPC ${msg.t} '${channel}' from ${kindOf(win, frame)} ${url} of window ${win.name}`);
-    return msg.t === 'invoke' ? answer({ ok: false, m: `'${channel}' is not available to this page` }) : '';
+    return refuse(`'${channel}' is not available to this page`);
+  }
+  const raw = String(msg.a ?? '["a",[]]');
+  if (raw.length > MAX_MESSAGE_CHARS) {
+    log('warn', `refused IPC ${msg.t} '${channel}' of window ${win.name}: message too large (${raw.length} chars)`);
+    return refuse(`'${channel}': message too large`);
   }
   let args: unknown[];
   try {
-    const decoded = codec.decode(String(msg.a ?? '["a",[]]'));
+    const decoded = codec.decode(raw);
     args = Array.isArray(decoded) ? decoded : [];
   } catch {
-    return msg.t === 'invoke' ? answer({ ok: false, m: 'malformed message' }) : '';
+    return refuse('malformed message');
+  }
+  if (argumentCheck) {
+    const checked = argumentCheck(channel, msg.t === 'invoke' ? 'invoke' : 'send', args);
+    if (!checked.ok) {
+      const field = checked.field ? ` ${checked.field}` : '';
+      // Never the value: it may be a secret.
+      log('warn', `refused IPC ${msg.t} '${channel}' of window ${win.name}:${field} ${checked.reason}`);
+      return refuse(`'${channel}': invalid arguments:${field} ${checked.reason}`);
+    }
+    args = checked.args;
   }
   const base = { sender: win.webContents, window: win, frameUrl: url };
   if (msg.t === 'send') {
@@ -142,9 +224,14 @@ export async function onBinding(source: { page: Page; frame: Frame }, text: stri
       case 'nav':
         return JSON.stringify(win.handleNavigation(source.frame, msg as unknown as NavigationReport));
       case 'open':
-        win.handleOpenRequest(source.frame, msg as unknown as OpenReport);
+        await onOpenReport(win, source.frame, msg);
         return '';
       case 'key':
+        // Shortcuts act on the client (developer tools, see-through): only our own pages' keys count.
+        if (!ourMainFrame(win, source.frame)) {
+          log('warn', `refused key report from ${kindOf(win, source.frame)} ${withoutQuery(source.frame.url())}`);
+          return '';
+        }
         pressKey({
           code: String(msg.code ?? ''),
           key: String(msg.key ?? ''),

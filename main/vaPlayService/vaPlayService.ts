@@ -127,10 +127,15 @@ export function getInstallFolder(): string {
   return installFolder;
 }
 
+/** Stands for a `char*` argument that was neither a text nor null: the call fails before the library. */
+const NOT_TEXT: unique symbol = Symbol('not a text');
+
 /** Calls a bound entry; an entry that is not bound is a call failure like any other. */
 export function callVaPlay(name: string, ...args: unknown[]): unknown {
   const fn = entries.get(name);
   if (!fn) throw new Error(`${name} is not bound`);
+  // The library would read anything else as a text pointer and crash the client.
+  if (args.includes(NOT_TEXT)) throw new TypeError(`${name}: a text argument is not a text`);
   return fn(...args);
 }
 
@@ -138,9 +143,10 @@ export function callVaPlay(name: string, ...args: unknown[]): unknown {
 
 const { SUCCESS, NOTREADY } = VAPLAYSERVICERESULT;
 
-/** NUL-terminated UTF-8; anything that is not text goes to the library unchanged. */
-function cstr(value: unknown): unknown {
-  return typeof value === 'string' ? Buffer.from(`${value}\0`, 'utf8') : value;
+/** NUL-terminated UTF-8 for a `char*`; null is the null pointer; anything else can't be called with. */
+function cstr(value: unknown): Buffer | null | typeof NOT_TEXT {
+  if (typeof value === 'string') return Buffer.from(`${value}\0`, 'utf8');
+  return value === null ? null : NOT_TEXT;
 }
 
 const int32 = () => Buffer.alloc(4);
