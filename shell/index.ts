@@ -8,4 +8,5 @@ export { globalShortcut } from './shortcuts';
 export { dialog } from './dialog';
 export { shell } from './open';
 export { control } from './control';
+export { isOwnPage } from './state';
 export type * from './types';

@@ -5,8 +5,9 @@
 // arguments pass the argument check before any listener or handler sees them. Anything else is
 // refused and logged.
 import type { Frame, Page } from 'playwright-core';
-import type { IpcMainApi, IpcMainEvent, IpcMainInvokeEvent } from './types';
+import type { BrowserWindowApi, IpcMainApi, IpcMainEvent, IpcMainInvokeEvent } from './types';
 import { codec } from './codec';
+import { ACTIVATION_KEY } from './page-script';
 import { errorText, log } from './log';
 import { pressKey } from './shortcuts';
 import { isOwnPage, state } from './state';
@@ -25,8 +26,9 @@ export type ArgumentCheck = (
 ) => { ok: true; args: unknown[] } | { ok: false; field: string; reason: string };
 
 let argumentCheck: ArgumentCheck | null = null;
+export type OpenSourceCheck = (frameUrl: string, window: BrowserWindowApi, mainFrame: boolean) => boolean;
 /** Embedded pages (child frames, pages outside ours) that may ask for new windows. */
-let openSourceCheck: (frameUrl: string) => boolean = () => false;
+let openSourceCheck: OpenSourceCheck = () => false;
 
 /** Every incoming message's arguments go through `check`; its answer's arguments are what listeners get. */
 export function setArgumentCheck(check: ArgumentCheck | null): void {
@@ -34,7 +36,7 @@ export function setArgumentCheck(check: ArgumentCheck | null): void {
 }
 
 /** Names the embedded pages that may ask for new windows, besides the main frames of our own pages. */
-export function setOpenSourceCheck(check: (frameUrl: string) => boolean): void {
+export function setOpenSourceCheck(check: OpenSourceCheck): void {
   openSourceCheck = check;
 }
 
@@ -101,8 +103,6 @@ function ourMainFrame(win: BrowserWindowImpl, frame: Frame): boolean {
   return win.ipc && frame === win.page?.mainFrame() && isOwnPage(frame.url());
 }
 
-const ACTIVATION_KEY = 'varno.shell.activation';
-
 /** Whether the frame has a user activation now, read through what the init script kept before page code ran. */
 async function userActivated(frame: Frame): Promise<boolean> {
   try {
@@ -120,7 +120,7 @@ async function userActivated(frame: Frame): Promise<boolean> {
 async function onOpenReport(win: BrowserWindowImpl, frame: Frame, msg: Message): Promise<void> {
   const url = frame.url();
   const where = `${kindOf(win, frame)} ${withoutQuery(url)} of window ${win.name}`;
-  if (!ourMainFrame(win, frame) && !openSourceCheck(url)) {
+  if (!ourMainFrame(win, frame) && !openSourceCheck(url, win, frame === win.page?.mainFrame())) {
     log('warn', `refused new-window request from ${where}`);
     return;
   }
