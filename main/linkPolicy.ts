@@ -24,8 +24,8 @@ import {
   VARNO_SCHEME,
   type LinkEffect,
 } from './links/linkTable';
+import { inside, ownFolders, realOrResolved } from './links/ownFolders';
 import { log } from './log';
-import { sharedState } from './sharedState/index';
 
 export type LinkWindowName = 'index' | 'auth' | 'diagnose' | 'deviceNoviceGuide' | 'payment' | 'plain';
 
@@ -121,33 +121,6 @@ const executableTypes = new Set(
     'py',
   ].map((e) => `.${e}`),
 );
-
-function realOrResolved(p: string): string {
-  try {
-    return fs.realpathSync.native(p);
-  } catch {
-    return path.resolve(p);
-  }
-}
-
-function inside(file: string, folder: string): boolean {
-  const rel = path.relative(folder, file);
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
-}
-
-function ownFolders(): string[] {
-  const folders: string[] = [];
-  const temp = sharedState.get('tempDir');
-  if (typeof temp === 'string' && temp) folders.push(temp);
-  for (const name of ['temp', 'logs'] as const) {
-    try {
-      folders.push(app.getPath(name));
-    } catch {
-      // not known yet
-    }
-  }
-  return [...new Set(folders)].map(realOrResolved);
-}
 
 /** A file that a link may open: under the client's temporary or log folder, and not a program. */
 export function fileMayOpen(filePath: string): boolean {

@@ -1,7 +1,7 @@
 // The desktop shell layer: what the main process uses, over the system's Chromium.
 export { app, screen, crashReporter } from './app';
 export { BrowserWindowImpl as BrowserWindow } from './window';
-export { ipcMain, setArgumentCheck, setOpenSourceCheck } from './ipc';
+export { ipcMain, setOpenSourceCheck } from './ipc';
 export { protocol } from './protocol';
 export { Tray } from './tray';
 export { globalShortcut } from './shortcuts';

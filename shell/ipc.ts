@@ -5,7 +5,7 @@
 // arguments pass the argument check before any listener or handler sees them. Anything else is
 // refused and logged.
 import type { Frame, Page } from 'playwright-core';
-import type { BrowserWindowApi, IpcMainApi, IpcMainEvent, IpcMainInvokeEvent } from './types';
+import type { ArgumentCheck, BrowserWindowApi, IpcMainApi, IpcMainEvent, IpcMainInvokeEvent } from './types';
 import { codec } from './codec';
 import { ACTIVATION_KEY } from './page-script';
 import { errorText, log } from './log';
@@ -19,21 +19,10 @@ type Handler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
 /** Messages above this size are refused before they are decoded. */
 export const MAX_MESSAGE_CHARS = 4 << 20;
 
-export type ArgumentCheck = (
-  channel: string,
-  kind: 'send' | 'invoke',
-  args: unknown[],
-) => { ok: true; args: unknown[] } | { ok: false; field: string; reason: string };
-
 let argumentCheck: ArgumentCheck | null = null;
 export type OpenSourceCheck = (frameUrl: string, window: BrowserWindowApi, mainFrame: boolean) => boolean;
 /** Embedded pages (child frames, pages outside ours) that may ask for new windows. */
 let openSourceCheck: OpenSourceCheck = () => false;
-
-/** Every incoming message's arguments go through `check`; its answer's arguments are what listeners get. */
-export function setArgumentCheck(check: ArgumentCheck | null): void {
-  argumentCheck = check;
-}
 
 /** Names the embedded pages that may ask for new windows, besides the main frames of our own pages. */
 export function setOpenSourceCheck(check: OpenSourceCheck): void {
@@ -82,6 +71,9 @@ export const ipcMain: IpcMainApi = {
   },
   removeHandler(channel) {
     handlers.delete(channel);
+  },
+  setArgumentCheck(check) {
+    argumentCheck = check;
   },
 };
 

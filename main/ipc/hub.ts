@@ -1,7 +1,7 @@
 // The one place the main process touches the raw IPC transport; every
 // channel goes through these helpers, typed by the channel map. Every incoming
 // message is checked against its channel's schema before a handler runs.
-import { ipcMain, setArgumentCheck } from '../../shell/index';
+import { ipcMain } from '../../shell/index';
 import type { BrowserWindowApi, IpcMainEvent, IpcMainInvokeEvent } from '../../shell/types';
 import {
   checkArgs,
@@ -17,12 +17,19 @@ import {
 
 export type { IpcMainEvent, IpcMainInvokeEvent };
 
-setArgumentCheck(checkArgs);
+let checking = false;
+/** Put in place with the first registration, when the transport is there (test kits bring their own). */
+function checkIncoming(): void {
+  if (checking) return;
+  checking = true;
+  ipcMain.setArgumentCheck?.(checkArgs);
+}
 
 export function handle<C extends InvokeChannel>(
   channel: C,
   fn: (event: IpcMainInvokeEvent, ...args: ParsedArgsOf<C>) => ResultOf<C> | Promise<ResultOf<C>>,
 ): void {
+  checkIncoming();
   ipcMain.handle(channel, fn as (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown);
 }
 
@@ -34,12 +41,14 @@ type SendListener<C extends SendChannel> = (event: IpcMainEvent, ...args: Parsed
 
 export function on<C extends SendChannel>(channel: C, fn: SendListener<C>): () => void {
   const listener = fn as (event: IpcMainEvent, ...args: unknown[]) => void;
+  checkIncoming();
   ipcMain.on(channel, listener);
   return () => ipcMain.removeListener(channel, listener);
 }
 
 export function once<C extends SendChannel>(channel: C, fn: SendListener<C>): () => void {
   const listener = fn as (event: IpcMainEvent, ...args: unknown[]) => void;
+  checkIncoming();
   ipcMain.once(channel, listener);
   return () => ipcMain.removeListener(channel, listener);
 }
