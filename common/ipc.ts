@@ -19,7 +19,7 @@ const name = z.string().max(1024);
 const filePath = z.string().max(32_767);
 const url = z.string().max(65_536);
 /** Free text such as log lines. */
-const text = z.string().max(1 << 20);
+const text = z.string().max(1 << 18);
 /** A number the native library takes as a 32-bit int. */
 const int32 = z
   .number()
@@ -527,9 +527,6 @@ export function isChannel(name: string): name is ChannelName {
 }
 
 // ---- the check at the boundary
-
-/** Larger messages are refused before they are decoded or checked. */
-export const MAX_MESSAGE_CHARS = 4 << 20;
 
 export type ArgsCheck =
   | { ok: true; args: unknown[] }

@@ -17,7 +17,7 @@ type Listener = (event: IpcMainEvent, ...args: unknown[]) => void;
 type Handler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
 
 /** Messages above this size are refused before they are decoded. */
-export const MAX_MESSAGE_CHARS = 4 << 20;
+export const MAX_MESSAGE_CHARS = 1 << 20;
 
 let argumentCheck: ArgumentCheck | null = null;
 export type OpenSourceCheck = (frameUrl: string, window: BrowserWindowApi, mainFrame: boolean) => boolean;
@@ -95,14 +95,18 @@ function ourMainFrame(win: BrowserWindowImpl, frame: Frame): boolean {
   return win.ipc && frame === win.page?.mainFrame() && isOwnPage(frame.url());
 }
 
-/** Whether the frame has a user activation now, read through what the init script kept before page code ran. */
-async function userActivated(frame: Frame): Promise<boolean> {
+/** Whether the report's token is one the frame's init script gave out while it had a user activation. */
+async function userActivated(frame: Frame, token: unknown): Promise<boolean> {
+  if (typeof token !== 'string' || !token) return false;
   try {
     return (
-      (await frame.evaluate((key) => {
-        const read = (window as unknown as Record<symbol, unknown>)[Symbol.for(key)];
-        return typeof read === 'function' ? read() === true : false;
-      }, ACTIVATION_KEY)) === true
+      (await frame.evaluate(
+        ([key, t]) => {
+          const check = (window as unknown as Record<string, unknown>)[key];
+          return typeof check === 'function' ? check(t) === true : false;
+        },
+        [ACTIVATION_KEY, token],
+      )) === true
     );
   } catch {
     return false;
@@ -116,7 +120,7 @@ async function onOpenReport(win: BrowserWindowImpl, frame: Frame, msg: Message):
     log('warn', `refused new-window request from ${where}`);
     return;
   }
-  if (!(await userActivated(frame))) {
+  if (!(await userActivated(frame, msg.token))) {
     log('warn', `refused new-window request without a user activation from ${where}`);
     return;
   }

@@ -22,8 +22,8 @@ export interface PageScriptConfig {
 /** Symbol.for keys shared with the main process. */
 export const DELIVER_KEY = 'varno.shell.deliver';
 export const MANAGED_KEY = 'varno.shell.managed';
-/** Reads the frame's user activation as Chromium has it, whatever the page did to its own globals. */
-export const ACTIVATION_KEY = 'varno.shell.activation';
+/** A frame's check of a new-window report's activation token; defined before page code, not replaceable. */
+export const ACTIVATION_KEY = '__varnoShellActivation';
 const INSTALLED_KEY = 'varno.shell.installed';
 
 export function pageScriptSource(config: PageScriptConfig): string {
@@ -51,12 +51,28 @@ function pageMain(
   const binding = w[cfg.binding];
   if (typeof binding !== 'function' || w[Symbol.for(keys.installed)]) return;
   Object.defineProperty(w, Symbol.for(keys.installed), { value: true });
-  // Kept before page code runs, so the main process reads the real activation of this frame.
+  // A new-window report carries a token only when this frame had a user activation at the time,
+  // read through what is kept here before page code runs. The main process asks the frame whether
+  // a report's token is one of these (once): a page calling the binding itself can't make one.
   const activation = navigator.userActivation;
   const isActive = activation && Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive');
   const apply = Reflect.apply;
-  Object.defineProperty(w, Symbol.for(keys.activation), {
-    value: Object.freeze(() => !!(isActive && isActive.get && apply(isActive.get, activation, []))),
+  const random = crypto.getRandomValues;
+  const issued: Record<string, true> = Object.create(null);
+  const activationToken = (): string => {
+    if (!(isActive && isActive.get && apply(isActive.get, activation, []))) return '';
+    const words = apply(random, crypto, [new Uint32Array(4)]) as Uint32Array;
+    let token = 't';
+    for (let i = 0; i < 4; i++) token += '-' + words[i];
+    issued[token] = true;
+    return token;
+  };
+  Object.defineProperty(w, keys.activation, {
+    value: Object.freeze((token: unknown): boolean => {
+      if (typeof token !== 'string' || issued[token] !== true) return false;
+      delete issued[token];
+      return true;
+    }),
   });
   const codec = makeCodecFn();
   const isTop = window === window.top;
@@ -157,7 +173,8 @@ function pageMain(
     return base ? base.getAttribute('target') || '' : '';
   };
   const openReport = (url: string, target: string, features: string, disposition: string): void => {
-    report('open', { url, frameName: target.toLowerCase() === '_blank' ? '' : target, features, disposition });
+    const frameName = target.toLowerCase() === '_blank' ? '' : target;
+    report('open', { url, frameName, features, disposition, token: activationToken() });
   };
 
   const nativeOpen = w.open;
