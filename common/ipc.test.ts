@@ -51,8 +51,9 @@ describe('checkArgs', () => {
     });
     expect(checkArgs('update_getDeviceSetting_Data', 'send', [{ tabIndex: '2' }])).toEqual({
       ok: true,
-      args: [{ tabIndex: '2' }],
+      args: [{ tabIndex: 2 }],
     });
+    expect(checkArgs('update_getDeviceSetting_Data', 'send', [{ tabIndex: 'two' }])).toMatchObject({ ok: false });
   });
 
   it('fills missing optional arguments, drops extra ones and unknown fields', () => {

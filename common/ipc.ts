@@ -31,6 +31,14 @@ const record = z.record(z.string(), z.unknown());
 /** Ids the store may hold as numbers; the handlers take them as text. */
 const idText = z.union([name, z.number().finite().transform(String)]);
 const msgId = z.union([finite, name]);
+/** The page's name for its answer channel. */
+const nonce = z.union([name, finite]);
+/** A whole number written as text, read as the number. */
+const numericText = z
+  .string()
+  .max(32)
+  .regex(/^\s*-?\d+\s*$/)
+  .transform(Number);
 
 const windowName = z.enum(['index', 'auth', 'diagnose', 'deviceNoviceGuide']);
 const windowAction = z.enum(['restore', 'unmaximize', 'minimize', 'maximize', 'close', 'show']);
@@ -80,15 +88,14 @@ const settingWrite = settingRef.extend({
 export type SettingWrite = z.infer<typeof settingWrite>;
 
 /** A downloaded, startable game as the download store lists it. */
-const downloadedGameEntry = z.object({
-  appId: z.union([name, finite]),
-  productName: text,
-  productImage: url.optional(),
-  file_path: filePath.optional(),
-  startPath: filePath.optional(),
-  source: name.optional(),
-});
-export type DownloadedGameEntry = z.infer<typeof downloadedGameEntry>;
+export interface DownloadedGameEntry {
+  appId: string | number;
+  productName: string;
+  productImage?: string;
+  file_path?: string;
+  startPath?: string;
+  source?: string;
+}
 
 const programStartRequest = z.object({
   /** Below the runtime's install folder, beginning with a backslash. */
@@ -129,17 +136,18 @@ export type RegistryWriteRequest = z.infer<typeof registryWriteRequest>;
 const infoSyncMessage = z.discriminatedUnion('event', [
   z.object({ event: z.literal('authinfo_save'), authinfo: record }),
   z.object({ event: z.literal('userinfo_save'), userinfo: record.nullable() }),
-  z.object({ event: z.enum(['authinfo_get', 'userinfo_get']), nonce: name }),
+  z.object({ event: z.enum(['authinfo_get', 'userinfo_get']), nonce }),
 ]);
 export type InfoSyncMessage = z.infer<typeof infoSyncMessage>;
 
 const relayRequest = z.object({
-  type: z.enum(['get', 'post', 'put', 'delete']),
+  /** Any other method is answered with its own name. */
+  type: z.union([z.enum(['get', 'post', 'put', 'delete']), name]),
   /** Back-end path; its first segment names the service. */
   url,
   /** get/delete: options {params: query, data: body}; post/put: the body. */
   params: z.unknown().optional(),
-  nonce: name,
+  nonce,
 });
 export type RelayRequest = z.infer<typeof relayRequest>;
 
@@ -154,7 +162,7 @@ const uploadRequest = z.object({
     biz: name.optional(),
     serverType: name.optional(),
   }),
-  nonce: name,
+  nonce,
 });
 export type UploadRequest = z.infer<typeof uploadRequest>;
 
@@ -222,7 +230,10 @@ export const channels = {
   window: send(z.object({ action: windowAction, window: windowName })),
   windowAppQuit: send(),
   getAppInstallPath: invoke([], res<string>()),
-  rendererLogs: send(z.object({ type: z.enum(['info', 'warn', 'error']), text })),
+  /** Another level is written as info; a text that isn't one is written as it shows. */
+  rendererLogs: send(
+    z.object({ type: z.union([z.enum(['info', 'warn', 'error']), name]).optional(), text: z.unknown() }),
+  ),
 
   // window events the main process sends to pages
   move: windowEvent(),
@@ -315,7 +326,8 @@ export const channels = {
   auth: send(z.object({ event: z.enum(['login:success', 'logout']), type: name.optional() })),
   /** The two reads answer on `info_sync:` + nonce, with no value when nothing is stored. */
   info_sync: send(infoSyncMessage),
-  SetGrpcToken: send(z.boolean()),
+  /** No flag: not a login. */
+  SetGrpcToken: send(z.boolean().optional()),
   ClearSession: send(),
 
   // back-end relay: answers on `axios:` + nonce
@@ -388,7 +400,7 @@ export const channels = {
   /** The tab key list: one map per tab, in tab order. */
   start_getDeviceSetting_Data: send(z.array(settingKeyMap).max(256).optional()),
   /** `tabIndex`: the tab's position from 0, a number or numeric text. */
-  update_getDeviceSetting_Data: send(z.object({ tabIndex: z.union([int32, name]) }).optional()),
+  update_getDeviceSetting_Data: send(z.object({ tabIndex: z.union([int32, numericText]) }).optional()),
   close_getDeviceSetting_Data: send(),
   restore_getDeviceSetting_Data: send(anyArg),
   setVaPlayConfig: send(settingWrite),
@@ -428,7 +440,8 @@ export const channels = {
   openUrlByType: send(name, name.optional()),
 
   // games, files and runtime programs
-  ScanGames: send(z.array(downloadedGameEntry).max(10_000)),
+  /** Entries are checked one by one where the list is built: a bad one is skipped, not the list. */
+  ScanGames: send(z.array(shape<DownloadedGameEntry>()).max(10_000)),
   importLocalApp: send(z.object({ productName: text, file_path: filePath, source: name.optional() })),
   /** The app id or list id of an imported game. */
   removeImportedGame12318: send(z.union([name, finite])),

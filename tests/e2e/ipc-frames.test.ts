@@ -115,13 +115,14 @@ describe('new-window reports', () => {
   });
 
   it('from our own page need a user activation', async () => {
-    // Without one: a timer long after any gesture.
+    // Without one: once the gesture of the control hook's evaluation has run out.
     await client.ctl.eval(
       'index',
-      `(window.__late = new Promise((r) => setTimeout(() => r(window.open('https://www.example.com/late')), 6000)), true)`,
+      `(window.__late = new Promise((r) => { const t = setInterval(() => { if (!navigator.userActivation.isActive) {
+        clearInterval(t); r(window.open('https://www.example.com/late')); } }, 100); }), true)`,
     );
     await client.waitForLog('refused new-window request without a user activation from main frame', {
-      timeoutMs: 15_000,
+      timeoutMs: 20_000,
     });
     expect(openedBy(client)).toEqual([]);
     // With one (the control hook's evaluation is a user gesture).
