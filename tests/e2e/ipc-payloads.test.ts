@@ -1,18 +1,16 @@
 // Every channel a page may send on, against the whole client with the runtime's stand-in and its real
 // native library: wrong-typed, missing, oversized and "__proto__"-keyed payloads are answered with an
 // error or dropped with one warning line, and change nothing in the store, shared state or settings.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { channels, checkArgs, type ChannelName } from '../../common/ipc';
 import { MAX_MESSAGE_CHARS } from '../../shell/ipc';
-import { layoutInstall } from '../../sim/install/index';
-import { startRuntime, type RuntimeHandle } from '../../sim/runtime/index';
-import { ensureBuilt, newUserData, startClient, stopAll, type Client } from './harness';
+import type { RuntimeHandle } from '../../sim/runtime/index';
+import { ensureBuilt, type Client } from './harness';
+import { startClientWithRuntime } from './runtime-kit';
 
 let client: Client;
 let rt: RuntimeHandle;
-let userData: string;
+let stop: (() => Promise<void>) | undefined;
 
 type Kind = 'send' | 'invoke';
 /** A payload as page code builds it (evaluated in the page), and its arguments as the test sees them. */
@@ -57,32 +55,18 @@ let world: unknown;
 
 beforeAll(async () => {
   await ensureBuilt();
-  userData = newUserData();
-  const root = path.join(userData, 'Varno');
-  await layoutInstall({ root, registryFile: path.join(userData, 'registry.json') });
-  rt = await startRuntime({ root });
-  client = await startClient({
-    userData,
-    store: { authinfo: { access_token: 'U2FsdGVkX1+stored', userid: 7 }, autoLogin: true, shortcutVST: 'F7' },
-  });
-  await client.waitForPage('index');
-  // The library is bound and answering before anything is sent.
-  const deadline = Date.now() + 20_000;
-  while ((await rt.control.calls({ fn: 'VaService_PollMessage' })).length === 0) {
-    if (Date.now() > deadline) throw new Error(`the library never answered\n${client.log().slice(-3000)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  ({ client, rt, stop } = await startClientWithRuntime({
+    authinfo: { access_token: 'U2FsdGVkX1+stored', userid: 7 },
+    autoLogin: true,
+    shortcutVST: 'F7',
+  }));
   store = await client.invoke('index', 'electronStore:getAllData');
   shared = await client.invoke('index', 'sharedState:getAllData');
   world = (await rt.control.world()).settings;
   await rt.control.clearCalls();
 }, 240_000);
 
-afterAll(async () => {
-  await stopAll();
-  await rt?.stop();
-  if (userData) fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
-});
+afterAll(() => stop?.());
 
 describe('bad payloads on every channel', () => {
   it('cover the whole map', () => {
