@@ -17,6 +17,8 @@ export default defineConfig({
           include: ['{main,shell,common,sim,scripts}/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // Set-ups that load the whole main process need as long as a test on a busy machine.
+          hookTimeout: 20_000,
         },
       },
       {
