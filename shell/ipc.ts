@@ -17,7 +17,7 @@ type Listener = (event: IpcMainEvent, ...args: unknown[]) => void;
 type Handler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
 
 /** Messages above this size are refused before they are decoded. */
-export const MAX_MESSAGE_CHARS = 1 << 20;
+export const MAX_MESSAGE_CHARS = 1 << 19;
 
 let argumentCheck: ArgumentCheck | null = null;
 export type OpenSourceCheck = (frameUrl: string, window: BrowserWindowApi, mainFrame: boolean) => boolean;
