@@ -181,11 +181,11 @@ export interface UploadableFile {
 type BusMessage = { data: { msgType: string; msg: string; data?: unknown } };
 const busMessage = z.object({ data: z.object({ msgType: name, msg: text, data: z.unknown().optional() }) });
 
-// ---- channel specs
+// ---- channel definitions
 
 type Items = [] | [z.ZodTypeAny, ...z.ZodTypeAny[]];
 
-interface Spec<K extends ChannelKind = ChannelKind> {
+interface ChannelDef<K extends ChannelKind = ChannelKind> {
   kind: K;
   args: z.ZodType<unknown[], z.ZodTypeDef, unknown>;
   result?: z.ZodTypeAny;
@@ -471,7 +471,7 @@ export const channels = {
   'pay_elec:completed': event<[url: string]>(),
   /** The request's `messages`, for the payment window's page. */
   'paypal-completed-tip': event<[messages: unknown]>(),
-} satisfies Record<string, Spec>;
+} satisfies Record<string, ChannelDef>;
 
 // ---- types inferred from the map
 
@@ -602,15 +602,15 @@ function fieldText(path: (string | number)[]): string {
 /** Checks a page's arguments for a channel it may send on; the answer carries the parsed arguments. */
 export function checkArgs(channel: string, kind: 'send' | 'invoke', args: unknown[]): ArgsCheck {
   if (!isChannel(channel)) return { ok: false, field: '', reason: 'unknown channel' };
-  const spec: Spec = channels[channel];
-  if (spec.kind !== kind) return { ok: false, field: '', reason: `not a ${kind} channel` };
+  const def: ChannelDef = channels[channel];
+  if (def.kind !== kind) return { ok: false, field: '', reason: `not a ${kind} channel` };
   const proto = protoKeyPath(args, '', 0, new Set());
   if (proto !== null) {
     const [index, ...rest] = proto.split('.');
     return { ok: false, field: [`arg ${index}`, ...rest].join('.'), reason: 'forbidden key' };
   }
   // Missing trailing arguments are undefined; extra ones are dropped.
-  const schema = spec.args as unknown as z.ZodTuple<[z.ZodTypeAny, ...z.ZodTypeAny[]]>;
+  const schema = def.args as unknown as z.ZodTuple<[z.ZodTypeAny, ...z.ZodTypeAny[]]>;
   const length = schema._def.items.length;
   const padded = Array.from({ length }, (_, i) => args[i]);
   const parsed = schema.safeParse(padded);
