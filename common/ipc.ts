@@ -1,302 +1,91 @@
-// Every channel between the main process and the pages, declared once.
+// Every channel between the main process and the pages, declared once: its kind and the schema of its
+// arguments, from which the types are inferred. The main process checks each incoming message against
+// its schema before any handler runs.
 // `send`: page -> main, one-way. `invoke`: page -> main, awaits an answer.
 // `event`: main -> page. A `send` channel may name the channel its answer comes back on (`replyOn`).
 // Reply channels named after a nonce are declared by prefix in `replyPrefixes`.
+import { z } from 'zod';
 
 export type ChannelKind = 'send' | 'invoke' | 'event';
 
-interface Def<K extends ChannelKind, A extends unknown[], R = void> {
-  kind: K;
-  args: A;
-  result: R;
-}
-type Send<A extends unknown[] = []> = Def<'send', A>;
-type Invoke<A extends unknown[], R> = Def<'invoke', A, R>;
-type Event<A extends unknown[] = []> = Def<'event', A>;
-/** A name used both ways: the page sends it, and the main process sends it to pages. */
-type TwoWay<A extends unknown[] = []> = Def<'send' | 'event', A>;
+// ---- building blocks
 
-export type WindowName = 'index' | 'auth' | 'diagnose' | 'deviceNoviceGuide';
-export type WindowAction = 'restore' | 'unmaximize' | 'minimize' | 'maximize' | 'close' | 'show';
+/** A type carried only for the compiler: main -> page payloads and answers are not checked at run time. */
+const shape = <T>() => z.custom<T>(() => true);
 
-export interface Channels {
-  // windows and application
-  window: Send<[{ action: WindowAction; window: WindowName }]>;
-  windowAppQuit: Send;
-  getAppInstallPath: Invoke<[], string>;
-  rendererLogs: Send<[{ type: 'info' | 'warn' | 'error'; text: string }]>;
+/** Keys, ids, names and other short texts. */
+const name = z.string().max(1024);
+/** File and folder paths. */
+const filePath = z.string().max(32_767);
+const url = z.string().max(65_536);
+/** Free text such as log lines. */
+const text = z.string().max(1 << 18);
+/** A number the native library takes as a 32-bit int. */
+const int32 = z
+  .number()
+  .int()
+  .min(-(2 ** 31))
+  .max(2 ** 31 - 1);
+const finite = z.number().finite();
+const record = z.record(z.string(), z.unknown());
+/** Ids the store may hold as numbers; the handlers take them as text. */
+const idText = z.union([name, z.number().finite().transform(String)]);
+const msgId = z.union([finite, name]);
+/** The page's name for its answer channel. */
+const nonce = z.union([name, finite]);
+/** A whole number written as text, read as the number. */
+const numericText = z
+  .string()
+  .max(32)
+  .regex(/^\s*-?\d+\s*$/)
+  .transform(Number);
 
-  // window events the main process sends to pages
-  move: Event<[Record<string, never>?]>;
-  minimize: Event<[Record<string, never>?]>;
-  maximize: Event<[Record<string, never>?]>;
-  unmaximize: Event<[Record<string, never>?]>;
-  restore: Event<[Record<string, never>?]>;
+const windowName = z.enum(['index', 'auth', 'diagnose', 'deviceNoviceGuide']);
+const windowAction = z.enum(['restore', 'unmaximize', 'minimize', 'maximize', 'close', 'show']);
+export type WindowName = z.infer<typeof windowName>;
+export type WindowAction = z.infer<typeof windowAction>;
 
-  // window manager requests and events
-  index_window_hiden: Send;
-  createDiagnose: Send;
-  createDeviceNoviceGuide: Send;
-  closeDeviceNoviceGuide: Send;
-  /** Key name as the page reports it ("Space"); empty removes the shortcut and gets no answer. */
-  'register-shortcutVST': Send<[shortcut?: string]>;
-  'register-shortcutVST-response': Event<[{ success: true; shortcut: string } | { success: false }]>;
-  resetMsg: Send;
-  goReset: Event;
-  switchVST: Event;
-  openWebviewDevTools: Event;
-  /** Analytics events the main process hands to a page to upload. */
-  /** `data` is a record, or the runtime's own text for the events it raises. */
-  uploadEventData: Event<[{ name: string; data: Record<string, unknown> | string }]>;
-  // main event bus messages forwarded to the main window: {data: the whole bus message}
-  setClientUIVersion: Event<[{ data: { msgType: string; msg: string; data?: unknown } }]>;
-  sendVarnoAppList: Event<[{ data: { msgType: string; msg: string; data?: unknown } }]>;
-  /** Both ways: a page asks for a runtime list refresh (no payload); the main window hears that one ended. */
-  refreshAppList: TwoWay<[message?: { data: { msgType: string; msg: string; data?: unknown } }]>;
-
-  // diagnose window
-  diagnose_rendererLogs: Send<[payload?: unknown]>;
-  diagnose_getSysInfo: Send<[payload?: unknown]>;
-  diagnose_startMonitoring: Send<[payload?: unknown]>;
-  diagnose_stopMonitoring: Send<[payload?: unknown]>;
-  diagnose_runTestItem: Send<[payload?: unknown]>;
-  diagnose_saveReport: Send<[payload?: unknown]>;
-  diagnose_quickFix: Send<[payload?: unknown]>;
-  diagnose_submitTicket: Send<[payload?: unknown]>;
-  diagnose_getVersion: Invoke<[], string>;
-  /** Opens the log collector of the main window's page for a support case. */
-  openLogCollectorUploader: Event<[LogCollectorRequest]>;
-
-  // live device data: the publish/subscribe hub
-  'event-subscribe': Send<[dataKey: string]>;
-  'event-unsubscribe': Send<[dataKey: string]>;
-  /** `updatedData` is missing only for a key that was never published. */
-  'event-dataUpdated': Event<[{ dataKey: string; updatedData?: unknown }]>;
-
-  // headset model: pairing and settings straight to the native library
-  sendPairWiGig: Send;
-  sendUnPairWiGig: Send;
-  pairJ1: Send<[controllerIndex: number]>;
-  unPairJ1: Send<[controllerIndex: number]>;
-  getFloatConfig: Invoke<[{ key: string }], number>;
-  setFloatConfig: Send<[{ key: string; value: number }]>;
-  getIntConfig: Invoke<[{ key: string }], number>;
-  setIntConfig: Send<[{ key: string; value: number }]>;
-
-  // calibration and dead-zone models
-  start_CalibrationController: Send<[{ controllerIndex: number; phase: number }]>;
-  cancel_CalibrationController: Send<[{ controllerIndex: number }]>;
-  complete_CalibrationController: Invoke<[{ controllerIndex: number }], 'success' | 'failed' | undefined>;
-  change_deadZone: Send<[{ controllerIndex: number; deadZoneValue: number }]>;
-
-  // log export and firmware models
-  /** Answers "failed" also when the library call itself failed. */
-  start_CollectLogs: Invoke<[{ fileName: string; filePath: string }], 'success' | 'failed'>;
-  cancel_CollectLogs: Send;
-  getControllerNeedOta: Invoke<[], 'need_ota' | 'up_to_date' | undefined>;
-  getOtaVersionData: Invoke<[], OtaVersionInfo | undefined>;
-  /** `lang`: the registry's language number. */
-  getOtaVersionString: Invoke<[{ lang: number }], string | undefined>;
-  // on-demand pollers of the log task and the controller update
-  start_getLogsCollectionTimer: Send;
-  close_getLogsCollectionTimer: Send;
-  startControllerOta: Send;
-  closeControllerOta: Send;
-
-  // language, registry, start with Windows
-  set_lang: Send<[lang: string]>;
-  /** Answered on `get_lang` with the tag the registry holds. */
-  get_lang: Send;
-  set_regeditLang: Send<[lang: string]>;
-  setRpcLang: Send<[lang: string]>;
-  'set-registry': Send<[RegistryWriteRequest]>;
-  starting: Send;
-  DisableStarting: Send;
-
-  // session hand-off
-  auth: Send<[{ event: 'login:success' | 'logout'; type?: string }]>;
-  /** The two reads answer on `info_sync:` + nonce, with no value when nothing is stored. */
-  info_sync: Send<[InfoSyncMessage]>;
-  SetGrpcToken: Send<[isLogin: boolean]>;
-  ClearSession: Send;
-
-  // back-end relay: answers on `axios:` + nonce
-  axios: Send<[RelayRequest]>;
-  upload: Send<[UploadRequest]>;
-  'get-token': Invoke<[], string>;
-  'get-uploadable-file': Invoke<[filePath: string], UploadableFile | { error: string }>;
-
-  // shared state: a map as the key merges several keys; an empty key reads the whole map
-  'sharedState:setItem': Send<[key: string | Record<string, unknown>, value?: unknown]>;
-  'sharedState:deleteItem': Send<[key: string]>;
-  'sharedState:getItem': Invoke<[key?: string], unknown>;
-  'sharedState:getAllData': Invoke<[], Record<string, unknown>>;
-
-  // persistent store: setItem takes a map only; getItem answers no value for a missing key
-  'electronStore:setItem': Send<[items: Record<string, unknown>]>;
-  'electronStore:deleteItem': Send<[key: string]>;
-  'electronStore:getItem': Invoke<[key: string], unknown>;
-  'electronStore:getAllData': Invoke<[], Record<string, unknown>>;
-  /** The chosen game file's path, "typeError", or no value. */
-  'electronStore:importGame': Invoke<[], string | undefined>;
-  /** The runtime's game list. */
-  'electronStore:updateLocalGames': Event<[games: string[]]>;
-
-  // links of embedded pages and the route check (answer empty)
-  navigateValid_value: Invoke<[{ page?: string; paramsObj: Record<string, string>; isRouteExists: boolean }], void>;
-  navigateValid: Event<[{ page?: string; paramsObj: Record<string, string> }]>;
-  navigateToRoute: Event<[{ page?: string; parameter: Record<string, string> }]>;
-  ClientNotSupported: Event;
-  openWebViewDialog: Event<[{ url?: string; paramsObj: Record<string, string> }]>;
-  refreshTicketDetailDialog: Event<[{ type: 'ticketDetail-refresh'; ticketId: string | 0 }]>;
-  openVaTipDialog: Event<[{ type: 'create-ticket' }]>;
-  message_dialogSizeChange: Event<[{ paramsObj: Record<string, string> }]>;
-  message_closeDialog: Event<[{ paramsObj: Record<string, string> }]>;
-  message_openDialog: Event<[{ paramsObj: Record<string, string> }]>;
-  message_updateUnreadCount: Event<[{ paramsObj: Record<string, string> }]>;
-
-  // host facilities of the bridges
-  /** Opens a web or mail address in the system's default program; false when refused. */
-  'host:openExternal': Invoke<[url: string], boolean>;
-
-  // runtime service bridges: the page's timers and buttons; none is answered
-  'req-rpc-headset': Send<[arg?: unknown]>;
-  getRpcHeadset: Send<[arg?: unknown]>;
-  setRpcPoll: Send<[arg?: unknown]>;
-  /** A runtime message id, sent without values. */
-  showVatool: Send<[msgId: number | string]>;
-  showVatoolPage: Send<[pageId: number]>;
-  send_GpuUpscalingFinish: Send<[isConfirm: number]>;
-  setPreferences: Send<[preference: number]>;
-  change_vr_home: Send<[msgId: number | string]>;
-  change_ScreenProtector: Send<[msgId: number | string]>;
-  deviceGetGrpcConn: Send;
-  RPCGetPort: Send<[arg?: unknown]>;
-  // runtime messages turned into events of the main window's page
-  relogin: Event;
-  'report-sncode': Event<[{ SNCode: string; DeviceId: string; HardwareSn: string; headSetName: string }]>;
-  backOptionGuide: Event;
-  openHandleCalibration: Event;
-  openUpscalingDialog: Event<[{ dialogName: 'GPUUpscaling' | 'sharpness' }]>;
-  // runtime events the pages listen for; the dispatch sends neither today
-  'grpc.processMessage': Event<[message?: unknown]>;
-  showMainWindow: Event;
-
-  // device settings: the settings screens' mirror and one game's settings.
-  // Writes get no answer: the page shows the value the re-read publishes.
-  /** The tab key list: one map per tab, in tab order. */
-  start_getDeviceSetting_Data: Send<[tabs?: SettingKeyMap[]]>;
-  /** `tabIndex`: the tab's position from 0. */
-  update_getDeviceSetting_Data: Send<[{ tabIndex: number | string }?]>;
-  close_getDeviceSetting_Data: Send;
-  restore_getDeviceSetting_Data: Send<[payload?: unknown]>;
-  setVaPlayConfig: Send<[SettingWrite]>;
-  updateVaPlayConfig: Send<[SettingRef]>;
-  /** No value for a key type without a read. */
-  getVaPlayConfig: Invoke<[SettingRef], SettingValue | undefined>;
-  getGameConfig: Invoke<[GameSettingRef], SettingValue | undefined>;
-  /** Fills the shared-state key `curGameDeviceSettingData`. */
-  start_getGameDeviceSetting_Data: Send<[{ gameId: string; allKeys: SettingKeyMap }]>;
-  setGameConfig: Send<[GameSettingRef & { value: SettingWriteValue }]>;
-
-  // on-demand pollers of the calibration, controller and streaming pages
-  /** Without a payload: the left controller, phase 0. */
-  start_getCalibrationControllerTimer: Send<[{ controllerIndex: number; phase: number }?]>;
-  close_getCalibrationControllerTimer: Send;
-  /** Without a payload: the left controller. */
-  start_getControllerStateTimer: Send<[{ controllerIndex: number }?]>;
-  close_getControllerStateTimer: Send;
-  start_getControllerDeadZoneTimer: Send;
-  close_getControllerDeadZoneTimer: Send;
-  start_getCurrentPhysicalNicInfoTimer: Send;
-  close_getCurrentPhysicalNicInfoTimer: Send;
-
-  // small store and edition queries, answered on the channel of the same name
-  /** Answered on `GetStore` with the key and the stored value; a false-like value as "". */
-  GetStore: Send<[key?: string]>;
-  SetStore: Send<[{ key: string; value: unknown }?]>;
-  /** The download manager's per-user game list. */
-  'download-update': Send<[{ key: string; data: unknown }]>;
-  /** Stores the current `DefaultDownDisk` under `key` (`DownDisk<appId>`). */
-  SetDownDiskStore: Send<[{ key: string }?]>;
-  GetIsNoNetVersion: Send;
-  /** Answered with no value while shared state has none. */
-  GetNoAuthMode: Send;
-  getClientUpdatePath: Send;
-  /** Opens the support address of `type` ("tech", "video", "customer", "faq") in the system browser. */
-  openUrlByType: Send<[type: string, typeName?: string]>;
-
-  // games, files and runtime programs
-  ScanGames: Send<[games: DownloadedGameEntry[]]>;
-  importLocalApp: Send<[{ productName: string; file_path: string; source?: string }]>;
-  /** The app id or list id of an imported game. */
-  removeImportedGame12318: Send<[id: string | number]>;
-  VaToolStartGame: Send<[entry: Record<string, unknown>]>;
-  handleVarnoExeFile: Send<[ProgramStartRequest]>;
-  /** Full path of the downloaded client installer. */
-  'install-exe': Send<[installerPath: string]>;
-  /** Answered on `GetAppsDisk` with every library root. */
-  'ToolWindow:chooseDictFile': Send;
-  GetAppsDisk: Event<[roots: string[]]>;
-  showFilePathDialog: Send<[{ filePath: string }]>;
-  /** The path's file-status record; fails for a path that does not exist. */
-  get_file_info: Invoke<[{ filePath: string }], Record<string, unknown>>;
-  /** Two process-list queries whose answers nothing uses; no page sends it. */
-  QueryPid: Send;
-  /** The update flow's installer, unpacked from the verified archive: the one `install-exe` may start. */
-  'client-update:verified': Send<[installerPath: string]>;
-
-  // payment window and outside links
-  /** A store item with an outside address. */
-  tmp: Send<[item: { url: string } & Record<string, unknown>]>;
-  pay_elec: Send<[PaymentRequest]>;
-  'paypal-completed-close': Send;
-  'pay_elec:closed': Event<[Record<string, never>]>;
-  'pay_elec:success': Event<[Record<string, never>]>;
-  /** The address that carried the completion mark. */
-  'pay_elec:completed': Event<[url: string]>;
-  /** The request's `messages`, for the payment window's page. */
-  'paypal-completed-tip': Event<[messages: unknown]>;
-}
-
+const settingKeyType = z.enum([
+  'int',
+  'string',
+  'float',
+  'vector3f',
+  'globalAppInt',
+  'globalAppFloat',
+  'globalAppVector3f',
+  'globalAppString',
+  'gameAppInt',
+  'gameAppFloat',
+  'gameAppVector3f',
+  'electronStore',
+]);
 /** Where a setting lives and how it is read and written. */
-export type SettingKeyType =
-  | 'int'
-  | 'string'
-  | 'float'
-  | 'vector3f'
-  | 'globalAppInt'
-  | 'globalAppFloat'
-  | 'globalAppVector3f'
-  | 'globalAppString'
-  | 'gameAppInt'
-  | 'gameAppFloat'
-  | 'gameAppVector3f'
-  | 'electronStore';
+export type SettingKeyType = z.infer<typeof settingKeyType>;
 
+const settingKeyMap = z.record(name, settingKeyType);
 /** Setting key -> key type. */
-export type SettingKeyMap = Record<string, SettingKeyType>;
+export type SettingKeyMap = z.infer<typeof settingKeyMap>;
 
 /** A three-float value reads as [x, y, z]. */
 export type SettingValue = number | string | [number, number, number];
+
+const settingWriteValue = z.union([finite, text, z.object({ x: finite, y: finite, z: finite })]);
 /** A three-float value is written as {x, y, z}. */
-export type SettingWriteValue = number | string | { x: number; y: number; z: number };
+export type SettingWriteValue = z.infer<typeof settingWriteValue>;
 
-export interface SettingRef {
-  key: string;
-  keyType: SettingKeyType;
-}
+const settingRef = z.object({ key: name, keyType: settingKeyType });
+export type SettingRef = z.infer<typeof settingRef>;
 
-export interface GameSettingRef extends SettingRef {
-  gameId: string;
-}
+const gameSettingRef = settingRef.extend({ gameId: idText });
+export type GameSettingRef = z.infer<typeof gameSettingRef>;
 
 /** `updateKey` with `updateKeyType`: a second key re-read with the written one. */
-export interface SettingWrite extends SettingRef {
-  value: SettingWriteValue;
-  updateKey?: string;
-  updateKeyType?: SettingKeyType;
-}
+const settingWrite = settingRef.extend({
+  value: settingWriteValue,
+  updateKey: name.optional(),
+  updateKeyType: settingKeyType.optional(),
+});
+export type SettingWrite = z.infer<typeof settingWrite>;
 
 /** A downloaded, startable game as the download store lists it. */
 export interface DownloadedGameEntry {
@@ -308,22 +97,24 @@ export interface DownloadedGameEntry {
   source?: string;
 }
 
-export interface ProgramStartRequest {
+const programStartRequest = z.object({
   /** Below the runtime's install folder, beginning with a backslash. */
-  path: string;
-  args?: string[];
-  processName?: string;
+  path: filePath,
+  args: z.array(text).max(256).optional(),
+  processName: name.optional(),
   /** Milliseconds between ending and restarting; 1000 when absent. */
-  timeout?: number;
-  isKillProcess?: boolean;
-}
+  timeout: finite.optional(),
+  isKillProcess: z.boolean().optional(),
+});
+export type ProgramStartRequest = z.infer<typeof programStartRequest>;
 
-export interface PaymentRequest {
-  type: string;
-  paymentType?: string;
-  url: string;
-  messages?: unknown;
-}
+const paymentRequest = z.object({
+  type: name,
+  paymentType: name.optional(),
+  url,
+  messages: z.unknown().optional(),
+});
+export type PaymentRequest = z.infer<typeof paymentRequest>;
 
 /** The firmware versions the runtime offers. */
 export interface OtaVersionInfo {
@@ -339,27 +130,26 @@ export interface LogCollectorRequest {
   form?: unknown;
 }
 
-export interface RegistryWriteRequest {
-  hive: string;
-  path: string;
-  name: string;
-  type: string;
-  value: string;
-}
+const registryWriteRequest = z.object({ hive: name, path: filePath, name, type: name, value: text });
+export type RegistryWriteRequest = z.infer<typeof registryWriteRequest>;
 
-export type InfoSyncMessage =
-  | { event: 'authinfo_save'; authinfo: Record<string, unknown> }
-  | { event: 'userinfo_save'; userinfo: Record<string, unknown> | null }
-  | { event: 'authinfo_get' | 'userinfo_get'; nonce: string };
+const infoSyncMessage = z.discriminatedUnion('event', [
+  z.object({ event: z.literal('authinfo_save'), authinfo: record }),
+  z.object({ event: z.literal('userinfo_save'), userinfo: record.nullable() }),
+  z.object({ event: z.enum(['authinfo_get', 'userinfo_get']), nonce }),
+]);
+export type InfoSyncMessage = z.infer<typeof infoSyncMessage>;
 
-export interface RelayRequest {
-  type: 'get' | 'post' | 'put' | 'delete';
+const relayRequest = z.object({
+  /** Any other method is answered with its own name. */
+  type: z.union([z.enum(['get', 'post', 'put', 'delete']), name]),
   /** Back-end path; its first segment names the service. */
-  url: string;
+  url,
   /** get/delete: options {params: query, data: body}; post/put: the body. */
-  params?: unknown;
-  nonce: string;
-}
+  params: z.unknown().optional(),
+  nonce,
+});
+export type RelayRequest = z.infer<typeof relayRequest>;
 
 /**
  * `axios:` + nonce; an unknown `type` is answered with the type text itself.
@@ -367,10 +157,17 @@ export interface RelayRequest {
  */
 export type RelayAnswer = { data: unknown; status?: number } | string;
 
-export interface UploadRequest {
-  params: { path: string; name: string; type: string; biz?: string; serverType?: 'img' | 'video' | string };
-  nonce: string;
-}
+const uploadRequest = z.object({
+  params: z.object({
+    path: filePath,
+    name,
+    type: name,
+    biz: name.optional(),
+    serverType: name.optional(),
+  }),
+  nonce,
+});
+export type UploadRequest = z.infer<typeof uploadRequest>;
 
 export interface UploadableFile {
   name: string;
@@ -383,188 +180,444 @@ export interface UploadableFile {
   data: Uint8Array;
 }
 
-export type ChannelName = keyof Channels;
+/** A main event bus message as the main window hears it: {data: the whole bus message}. */
+type BusMessage = { data: { msgType: string; msg: string; data?: unknown } };
+const busMessage = z.object({ data: z.object({ msgType: name, msg: text, data: z.unknown().optional() }) });
+
+// ---- channel definitions
+
+type Items = [] | [z.ZodTypeAny, ...z.ZodTypeAny[]];
+
+interface ChannelDef<K extends ChannelKind = ChannelKind> {
+  kind: K;
+  args: z.ZodType<unknown[], z.ZodTypeDef, unknown>;
+  result?: z.ZodTypeAny;
+  /** For a `send` answered on a fixed channel. */
+  replyOn?: string;
+  /** The answer's arguments, when it comes back on the asking channel's own name. */
+  reply?: z.ZodTypeAny;
+  /** A `send` whose name the main process also sends to pages. */
+  alsoEvent?: true;
+}
+
+function send<const A extends Items>(...args: A) {
+  return { kind: 'send' as const, args: z.tuple(args) };
+}
+/** A `send` answered on `replyOn` with `R` (with the event's own arguments when `R` is left out). */
+function ask<R extends unknown[] = never>() {
+  return <const A extends Items, const O extends string>(args: A, replyOn: O) => ({
+    kind: 'send' as const,
+    args: z.tuple(args),
+    replyOn,
+    reply: shape<R>(),
+  });
+}
+function invoke<const A extends Items, R extends z.ZodTypeAny>(args: A, result: R) {
+  return { kind: 'invoke' as const, args: z.tuple(args), result };
+}
+/** Main -> page: `A` is the page listener's argument list. */
+function event<A extends unknown[] = []>() {
+  return { kind: 'event' as const, args: shape<A>() };
+}
+const res = shape;
+
+const windowEvent = () => event<[Record<string, never>?]>();
+const anyArg = z.unknown().optional();
+const diagnose = () => send(anyArg);
+const controller = z.object({ controllerIndex: int32 });
+const calibration = z.object({ controllerIndex: int32, phase: int32 });
+const paramsObj = z.record(z.string(), z.string());
+
+export const channels = {
+  // windows and application
+  window: send(z.object({ action: windowAction, window: windowName })),
+  windowAppQuit: send(),
+  getAppInstallPath: invoke([], res<string>()),
+  /** Another level is written as info; a text that isn't one is written as it shows. */
+  rendererLogs: send(
+    z.object({ type: z.union([z.enum(['info', 'warn', 'error']), name]).optional(), text: z.unknown() }),
+  ),
+
+  // window events the main process sends to pages
+  move: windowEvent(),
+  minimize: windowEvent(),
+  maximize: windowEvent(),
+  unmaximize: windowEvent(),
+  restore: windowEvent(),
+
+  // window manager requests and events
+  index_window_hiden: send(),
+  createDiagnose: send(),
+  createDeviceNoviceGuide: send(),
+  closeDeviceNoviceGuide: send(),
+  /** Key name as the page reports it ("Space"); empty removes the shortcut and gets no answer. */
+  'register-shortcutVST': ask()([name.optional()], 'register-shortcutVST-response'),
+  'register-shortcutVST-response': event<[{ success: true; shortcut: string } | { success: false }]>(),
+  resetMsg: send(),
+  goReset: event(),
+  switchVST: event(),
+  openWebviewDevTools: event(),
+  /** Analytics events the main process hands to a page to upload. */
+  /** `data` is a record, or the runtime's own text for the events it raises. */
+  uploadEventData: event<[{ name: string; data: Record<string, unknown> | string }]>(),
+  // main event bus messages forwarded to the main window
+  setClientUIVersion: event<[BusMessage]>(),
+  sendVarnoAppList: event<[BusMessage]>(),
+  /** Both ways: a page asks for a runtime list refresh (no payload); the main window hears that one ended. */
+  refreshAppList: { ...send(busMessage.optional()), alsoEvent: true as const },
+
+  // diagnose window
+  diagnose_rendererLogs: diagnose(),
+  diagnose_getSysInfo: diagnose(),
+  diagnose_startMonitoring: diagnose(),
+  diagnose_stopMonitoring: diagnose(),
+  diagnose_runTestItem: diagnose(),
+  diagnose_saveReport: diagnose(),
+  diagnose_quickFix: diagnose(),
+  diagnose_submitTicket: diagnose(),
+  diagnose_getVersion: invoke([], res<string>()),
+  /** Opens the log collector of the main window's page for a support case. */
+  openLogCollectorUploader: event<[LogCollectorRequest]>(),
+
+  // live device data: the publish/subscribe hub
+  'event-subscribe': send(name),
+  'event-unsubscribe': send(name),
+  /** `updatedData` is missing only for a key that was never published. */
+  'event-dataUpdated': event<[{ dataKey: string; updatedData?: unknown }]>(),
+
+  // headset model: pairing and settings straight to the native library
+  sendPairWiGig: send(),
+  sendUnPairWiGig: send(),
+  pairJ1: send(int32),
+  unPairJ1: send(int32),
+  getFloatConfig: invoke([z.object({ key: name })], res<number>()),
+  setFloatConfig: send(z.object({ key: name, value: finite })),
+  getIntConfig: invoke([z.object({ key: name })], res<number>()),
+  setIntConfig: send(z.object({ key: name, value: int32 })),
+
+  // calibration and dead-zone models
+  start_CalibrationController: send(calibration),
+  cancel_CalibrationController: send(controller),
+  complete_CalibrationController: invoke([controller], res<'success' | 'failed' | undefined>()),
+  change_deadZone: send(z.object({ controllerIndex: int32, deadZoneValue: finite })),
+
+  // log export and firmware models
+  /** Answers "failed" also when the library call itself failed. */
+  start_CollectLogs: invoke([z.object({ fileName: name, filePath })], res<'success' | 'failed'>()),
+  cancel_CollectLogs: send(),
+  getControllerNeedOta: invoke([], res<'need_ota' | 'up_to_date' | undefined>()),
+  getOtaVersionData: invoke([], res<OtaVersionInfo | undefined>()),
+  /** `lang`: the registry's language number. */
+  getOtaVersionString: invoke([z.object({ lang: int32 })], res<string | undefined>()),
+  // on-demand pollers of the log task and the controller update
+  start_getLogsCollectionTimer: send(),
+  close_getLogsCollectionTimer: send(),
+  startControllerOta: send(),
+  closeControllerOta: send(),
+
+  // language, registry, start with Windows
+  set_lang: send(name),
+  /** Answered on `get_lang` with the tag the registry holds. */
+  get_lang: ask<[lang: string]>()([], 'get_lang'),
+  set_regeditLang: send(name),
+  setRpcLang: send(name),
+  'set-registry': send(registryWriteRequest),
+  starting: send(),
+  DisableStarting: send(),
+
+  // session hand-off
+  auth: send(z.object({ event: z.enum(['login:success', 'logout']), type: name.optional() })),
+  /** The two reads answer on `info_sync:` + nonce, with no value when nothing is stored. */
+  info_sync: send(infoSyncMessage),
+  /** No flag: not a login. */
+  SetGrpcToken: send(z.boolean().optional()),
+  ClearSession: send(),
+
+  // back-end relay: answers on `axios:` + nonce
+  axios: send(relayRequest),
+  upload: send(uploadRequest),
+  'get-token': invoke([], res<string>()),
+  'get-uploadable-file': invoke([filePath], res<UploadableFile | { error: string }>()),
+
+  // shared state: a map as the key merges several keys; an empty key reads the whole map
+  'sharedState:setItem': send(z.union([name, record]), anyArg),
+  'sharedState:deleteItem': send(name),
+  'sharedState:getItem': invoke([name.optional()], res<unknown>()),
+  'sharedState:getAllData': invoke([], res<Record<string, unknown>>()),
+
+  // persistent store: setItem takes a map only; getItem answers no value for a missing key
+  'electronStore:setItem': send(record),
+  'electronStore:deleteItem': send(name),
+  'electronStore:getItem': invoke([name], res<unknown>()),
+  'electronStore:getAllData': invoke([], res<Record<string, unknown>>()),
+  /** The chosen game file's path, "typeError", or no value. */
+  'electronStore:importGame': invoke([], res<string | undefined>()),
+  /** The runtime's game list. */
+  'electronStore:updateLocalGames': event<[games: string[]]>(),
+
+  // links of embedded pages and the route check (answer empty)
+  navigateValid_value: invoke(
+    [z.object({ page: name.optional(), paramsObj, isRouteExists: z.boolean() })],
+    res<void>(),
+  ),
+  navigateValid: event<[{ page?: string; paramsObj: Record<string, string> }]>(),
+  navigateToRoute: event<[{ page?: string; parameter: Record<string, string> }]>(),
+  ClientNotSupported: event(),
+  openWebViewDialog: event<[{ url?: string; paramsObj: Record<string, string> }]>(),
+  refreshTicketDetailDialog: event<[{ type: 'ticketDetail-refresh'; ticketId: string | 0 }]>(),
+  openVaTipDialog: event<[{ type: 'create-ticket' }]>(),
+  message_dialogSizeChange: event<[{ paramsObj: Record<string, string> }]>(),
+  message_closeDialog: event<[{ paramsObj: Record<string, string> }]>(),
+  message_openDialog: event<[{ paramsObj: Record<string, string> }]>(),
+  message_updateUnreadCount: event<[{ paramsObj: Record<string, string> }]>(),
+
+  // host facilities of the bridges
+  /** Opens a web or mail address in the system's default program; false when refused. */
+  'host:openExternal': invoke([url], res<boolean>()),
+
+  // runtime service bridges: the page's timers and buttons; none is answered
+  'req-rpc-headset': send(anyArg),
+  getRpcHeadset: send(anyArg),
+  setRpcPoll: send(anyArg),
+  /** A runtime message id, sent without values. */
+  showVatool: send(msgId),
+  showVatoolPage: send(int32),
+  send_GpuUpscalingFinish: send(int32),
+  setPreferences: send(int32),
+  change_vr_home: send(msgId),
+  change_ScreenProtector: send(msgId),
+  deviceGetGrpcConn: send(),
+  RPCGetPort: send(anyArg),
+  // runtime messages turned into events of the main window's page
+  relogin: event(),
+  'report-sncode': event<[{ SNCode: string; DeviceId: string; HardwareSn: string; headSetName: string }]>(),
+  backOptionGuide: event(),
+  openHandleCalibration: event(),
+  openUpscalingDialog: event<[{ dialogName: 'GPUUpscaling' | 'sharpness' }]>(),
+  // runtime events the pages listen for; the dispatch sends neither today
+  'grpc.processMessage': event<[message?: unknown]>(),
+  showMainWindow: event(),
+
+  // device settings: the settings screens' mirror and one game's settings.
+  // Writes get no answer: the page shows the value the re-read publishes.
+  /** The tab key list: one map per tab, in tab order. */
+  start_getDeviceSetting_Data: send(z.array(settingKeyMap).max(256).optional()),
+  /** `tabIndex`: the tab's position from 0, a number or numeric text. */
+  update_getDeviceSetting_Data: send(z.object({ tabIndex: z.union([int32, numericText]) }).optional()),
+  close_getDeviceSetting_Data: send(),
+  restore_getDeviceSetting_Data: send(anyArg),
+  setVaPlayConfig: send(settingWrite),
+  updateVaPlayConfig: send(settingRef),
+  /** No value for a key type without a read. */
+  getVaPlayConfig: invoke([settingRef], res<SettingValue | undefined>()),
+  getGameConfig: invoke([gameSettingRef], res<SettingValue | undefined>()),
+  /** Fills the shared-state key `curGameDeviceSettingData`. */
+  start_getGameDeviceSetting_Data: send(z.object({ gameId: idText, allKeys: settingKeyMap })),
+  setGameConfig: send(gameSettingRef.extend({ value: settingWriteValue })),
+
+  // on-demand pollers of the calibration, controller and streaming pages
+  /** Without a payload: the left controller, phase 0. */
+  start_getCalibrationControllerTimer: send(calibration.optional()),
+  close_getCalibrationControllerTimer: send(),
+  /** Without a payload: the left controller. */
+  start_getControllerStateTimer: send(controller.optional()),
+  close_getControllerStateTimer: send(),
+  start_getControllerDeadZoneTimer: send(),
+  close_getControllerDeadZoneTimer: send(),
+  start_getCurrentPhysicalNicInfoTimer: send(),
+  close_getCurrentPhysicalNicInfoTimer: send(),
+
+  // small store and edition queries, answered on the channel of the same name
+  /** Answered on `GetStore` with the key and the stored value; a false-like value as "". */
+  GetStore: ask<[key: string, value: unknown]>()([name.optional()], 'GetStore'),
+  SetStore: send(z.object({ key: name, value: z.unknown() }).optional()),
+  /** The download manager's per-user game list. */
+  'download-update': send(z.object({ key: name, data: z.unknown() })),
+  /** Stores the current `DefaultDownDisk` under `key` (`DownDisk<appId>`). */
+  SetDownDiskStore: send(z.object({ key: name }).optional()),
+  GetIsNoNetVersion: ask<[isNoNet: boolean]>()([], 'GetIsNoNetVersion'),
+  /** Answered with no value while shared state has none. */
+  GetNoAuthMode: ask<[mode?: unknown]>()([], 'GetNoAuthMode'),
+  getClientUpdatePath: ask<[folder: string]>()([], 'getClientUpdatePath'),
+  /** Opens the support address of `type` ("tech", "video", "customer", "faq") in the system browser. */
+  openUrlByType: send(name, name.optional()),
+
+  // games, files and runtime programs
+  /** Entries are checked one by one where the list is built: a bad one is skipped, not the list. */
+  ScanGames: send(z.array(shape<DownloadedGameEntry>()).max(10_000)),
+  importLocalApp: send(z.object({ productName: text, file_path: filePath, source: name.optional() })),
+  /** The app id or list id of an imported game. */
+  removeImportedGame12318: send(z.union([name, finite])),
+  VaToolStartGame: send(record),
+  handleVarnoExeFile: send(programStartRequest),
+  /** Full path of the downloaded client installer. */
+  'install-exe': send(filePath),
+  /** Answered on `GetAppsDisk` with every library root. */
+  'ToolWindow:chooseDictFile': ask()([], 'GetAppsDisk'),
+  GetAppsDisk: event<[roots: string[]]>(),
+  showFilePathDialog: send(z.object({ filePath })),
+  /** The path's file-status record; fails for a path that does not exist. */
+  get_file_info: invoke([z.object({ filePath })], res<Record<string, unknown>>()),
+  /** Two process-list queries whose answers nothing uses; no page sends it. */
+  QueryPid: send(),
+  /** The update flow's installer, unpacked from the verified archive: the one `install-exe` may start. */
+  'client-update:verified': send(filePath),
+
+  // payment window and outside links
+  /** A store item with an outside address. */
+  tmp: send(z.object({ url }).passthrough()),
+  pay_elec: send(paymentRequest),
+  'paypal-completed-close': send(),
+  'pay_elec:closed': event<[Record<string, never>]>(),
+  'pay_elec:success': event<[Record<string, never>]>(),
+  /** The address that carried the completion mark. */
+  'pay_elec:completed': event<[url: string]>(),
+  /** The request's `messages`, for the payment window's page. */
+  'paypal-completed-tip': event<[messages: unknown]>(),
+} satisfies Record<string, ChannelDef>;
+
+// ---- types inferred from the map
+
+/** Trailing arguments that may be undefined may also be left out. */
+type OptionalTail<T extends readonly unknown[]> = T extends readonly [...infer H, infer L]
+  ? undefined extends L
+    ? [...OptionalTail<H>, L?]
+    : T
+  : T;
+
+type Map = typeof channels;
+export type ChannelName = keyof Map;
+
+export type Channels = {
+  [C in ChannelName]: {
+    kind: Map[C]['kind'];
+    /** What the sender passes. */
+    args: OptionalTail<z.input<Map[C]['args']>>;
+    /** What the handler gets, after the check (loose forms made exact). */
+    parsed: z.output<Map[C]['args']>;
+    result: Map[C] extends { result: z.ZodTypeAny } ? z.output<Map[C]['result']> : void;
+  };
+};
+
 export type ChannelsOf<K extends ChannelKind> = {
-  [C in ChannelName]: K extends Channels[C]['kind'] ? C : never;
+  [C in ChannelName]: K extends Channels[C]['kind'] | (Map[C] extends { alsoEvent: true } ? 'event' : never)
+    ? C
+    : never;
 }[ChannelName];
 export type SendChannel = ChannelsOf<'send'>;
 export type InvokeChannel = ChannelsOf<'invoke'>;
 export type EventChannel = ChannelsOf<'event'>;
 export type ArgsOf<C extends ChannelName> = Channels[C]['args'];
+export type ParsedArgsOf<C extends ChannelName> = Channels[C]['parsed'];
 export type ResultOf<C extends ChannelName> = Channels[C]['result'];
 
-interface ChannelInfo {
-  kind: ChannelKind;
-  /** For a `send` answered on a fixed channel. */
-  replyOn?: ChannelName;
-  /** A `send` whose name the main process also sends to pages. */
-  alsoEvent?: true;
-}
-
-/** The same map as data, so code and tests can walk it. */
-export const channels: { [C in ChannelName]: ChannelInfo & { kind: Channels[C]['kind'] } } = {
-  window: { kind: 'send' },
-  windowAppQuit: { kind: 'send' },
-  getAppInstallPath: { kind: 'invoke' },
-  rendererLogs: { kind: 'send' },
-  move: { kind: 'event' },
-  minimize: { kind: 'event' },
-  maximize: { kind: 'event' },
-  unmaximize: { kind: 'event' },
-  restore: { kind: 'event' },
-  index_window_hiden: { kind: 'send' },
-  createDiagnose: { kind: 'send' },
-  createDeviceNoviceGuide: { kind: 'send' },
-  closeDeviceNoviceGuide: { kind: 'send' },
-  'register-shortcutVST': { kind: 'send', replyOn: 'register-shortcutVST-response' },
-  'register-shortcutVST-response': { kind: 'event' },
-  resetMsg: { kind: 'send' },
-  goReset: { kind: 'event' },
-  switchVST: { kind: 'event' },
-  openWebviewDevTools: { kind: 'event' },
-  uploadEventData: { kind: 'event' },
-  setClientUIVersion: { kind: 'event' },
-  sendVarnoAppList: { kind: 'event' },
-  refreshAppList: { kind: 'send', alsoEvent: true },
-  diagnose_rendererLogs: { kind: 'send' },
-  diagnose_getSysInfo: { kind: 'send' },
-  diagnose_startMonitoring: { kind: 'send' },
-  diagnose_stopMonitoring: { kind: 'send' },
-  diagnose_runTestItem: { kind: 'send' },
-  diagnose_saveReport: { kind: 'send' },
-  diagnose_quickFix: { kind: 'send' },
-  diagnose_submitTicket: { kind: 'send' },
-  diagnose_getVersion: { kind: 'invoke' },
-  openLogCollectorUploader: { kind: 'event' },
-  'event-subscribe': { kind: 'send' },
-  'event-unsubscribe': { kind: 'send' },
-  'event-dataUpdated': { kind: 'event' },
-  sendPairWiGig: { kind: 'send' },
-  sendUnPairWiGig: { kind: 'send' },
-  pairJ1: { kind: 'send' },
-  unPairJ1: { kind: 'send' },
-  getFloatConfig: { kind: 'invoke' },
-  setFloatConfig: { kind: 'send' },
-  getIntConfig: { kind: 'invoke' },
-  setIntConfig: { kind: 'send' },
-  start_CalibrationController: { kind: 'send' },
-  cancel_CalibrationController: { kind: 'send' },
-  complete_CalibrationController: { kind: 'invoke' },
-  change_deadZone: { kind: 'send' },
-  start_CollectLogs: { kind: 'invoke' },
-  cancel_CollectLogs: { kind: 'send' },
-  getControllerNeedOta: { kind: 'invoke' },
-  getOtaVersionData: { kind: 'invoke' },
-  getOtaVersionString: { kind: 'invoke' },
-  start_getLogsCollectionTimer: { kind: 'send' },
-  close_getLogsCollectionTimer: { kind: 'send' },
-  startControllerOta: { kind: 'send' },
-  closeControllerOta: { kind: 'send' },
-  set_lang: { kind: 'send' },
-  get_lang: { kind: 'send', replyOn: 'get_lang' },
-  set_regeditLang: { kind: 'send' },
-  setRpcLang: { kind: 'send' },
-  'set-registry': { kind: 'send' },
-  starting: { kind: 'send' },
-  DisableStarting: { kind: 'send' },
-  auth: { kind: 'send' },
-  info_sync: { kind: 'send' },
-  SetGrpcToken: { kind: 'send' },
-  ClearSession: { kind: 'send' },
-  axios: { kind: 'send' },
-  upload: { kind: 'send' },
-  'get-token': { kind: 'invoke' },
-  'get-uploadable-file': { kind: 'invoke' },
-  'sharedState:setItem': { kind: 'send' },
-  'sharedState:deleteItem': { kind: 'send' },
-  'sharedState:getItem': { kind: 'invoke' },
-  'sharedState:getAllData': { kind: 'invoke' },
-  'electronStore:setItem': { kind: 'send' },
-  'electronStore:deleteItem': { kind: 'send' },
-  'electronStore:getItem': { kind: 'invoke' },
-  'electronStore:getAllData': { kind: 'invoke' },
-  'electronStore:importGame': { kind: 'invoke' },
-  'electronStore:updateLocalGames': { kind: 'event' },
-  navigateValid_value: { kind: 'invoke' },
-  navigateValid: { kind: 'event' },
-  navigateToRoute: { kind: 'event' },
-  ClientNotSupported: { kind: 'event' },
-  openWebViewDialog: { kind: 'event' },
-  refreshTicketDetailDialog: { kind: 'event' },
-  openVaTipDialog: { kind: 'event' },
-  message_dialogSizeChange: { kind: 'event' },
-  message_closeDialog: { kind: 'event' },
-  message_openDialog: { kind: 'event' },
-  message_updateUnreadCount: { kind: 'event' },
-  'host:openExternal': { kind: 'invoke' },
-  'req-rpc-headset': { kind: 'send' },
-  getRpcHeadset: { kind: 'send' },
-  setRpcPoll: { kind: 'send' },
-  showVatool: { kind: 'send' },
-  showVatoolPage: { kind: 'send' },
-  send_GpuUpscalingFinish: { kind: 'send' },
-  setPreferences: { kind: 'send' },
-  change_vr_home: { kind: 'send' },
-  change_ScreenProtector: { kind: 'send' },
-  deviceGetGrpcConn: { kind: 'send' },
-  RPCGetPort: { kind: 'send' },
-  relogin: { kind: 'event' },
-  'report-sncode': { kind: 'event' },
-  backOptionGuide: { kind: 'event' },
-  openHandleCalibration: { kind: 'event' },
-  openUpscalingDialog: { kind: 'event' },
-  'grpc.processMessage': { kind: 'event' },
-  showMainWindow: { kind: 'event' },
-  start_getDeviceSetting_Data: { kind: 'send' },
-  update_getDeviceSetting_Data: { kind: 'send' },
-  close_getDeviceSetting_Data: { kind: 'send' },
-  restore_getDeviceSetting_Data: { kind: 'send' },
-  setVaPlayConfig: { kind: 'send' },
-  updateVaPlayConfig: { kind: 'send' },
-  getVaPlayConfig: { kind: 'invoke' },
-  getGameConfig: { kind: 'invoke' },
-  start_getGameDeviceSetting_Data: { kind: 'send' },
-  setGameConfig: { kind: 'send' },
-  start_getCalibrationControllerTimer: { kind: 'send' },
-  close_getCalibrationControllerTimer: { kind: 'send' },
-  start_getControllerStateTimer: { kind: 'send' },
-  close_getControllerStateTimer: { kind: 'send' },
-  start_getControllerDeadZoneTimer: { kind: 'send' },
-  close_getControllerDeadZoneTimer: { kind: 'send' },
-  start_getCurrentPhysicalNicInfoTimer: { kind: 'send' },
-  close_getCurrentPhysicalNicInfoTimer: { kind: 'send' },
-  GetStore: { kind: 'send', replyOn: 'GetStore' },
-  SetStore: { kind: 'send' },
-  'download-update': { kind: 'send' },
-  SetDownDiskStore: { kind: 'send' },
-  GetIsNoNetVersion: { kind: 'send', replyOn: 'GetIsNoNetVersion' },
-  GetNoAuthMode: { kind: 'send', replyOn: 'GetNoAuthMode' },
-  getClientUpdatePath: { kind: 'send', replyOn: 'getClientUpdatePath' },
-  openUrlByType: { kind: 'send' },
-  ScanGames: { kind: 'send' },
-  importLocalApp: { kind: 'send' },
-  removeImportedGame12318: { kind: 'send' },
-  VaToolStartGame: { kind: 'send' },
-  handleVarnoExeFile: { kind: 'send' },
-  'install-exe': { kind: 'send' },
-  'ToolWindow:chooseDictFile': { kind: 'send', replyOn: 'GetAppsDisk' },
-  GetAppsDisk: { kind: 'event' },
-  showFilePathDialog: { kind: 'send' },
-  get_file_info: { kind: 'invoke' },
-  QueryPid: { kind: 'send' },
-  'client-update:verified': { kind: 'send' },
-  tmp: { kind: 'send' },
-  pay_elec: { kind: 'send' },
-  'paypal-completed-close': { kind: 'send' },
-  'pay_elec:closed': { kind: 'event' },
-  'pay_elec:success': { kind: 'event' },
-  'pay_elec:completed': { kind: 'event' },
-  'paypal-completed-tip': { kind: 'event' },
+/** A `send` channel answered on a fixed channel, and that channel's arguments. */
+type FixedReplies = {
+  [C in SendChannel as Map[C] extends { replyOn: infer R extends string } ? R : never]: Map[C] extends {
+    reply: z.ZodType<infer A extends unknown[], z.ZodTypeDef, unknown>;
+    replyOn: infer R;
+  }
+    ? [A] extends [never]
+      ? R extends EventChannel
+        ? ArgsOf<R>
+        : never
+      : OptionalTail<A>
+    : never;
 };
 
 /** Reply channels named after a nonce the page chose: prefix + nonce. */
 export const replyPrefixes = ['axios:', 'info_sync:'] as const;
 
+export type ReplyChannel = keyof FixedReplies | `${(typeof replyPrefixes)[number]}${string}`;
+/** The arguments an answer carries on a reply channel. */
+export type ReplyArgsOf<N extends ReplyChannel> = N extends `axios:${string}`
+  ? [answer: RelayAnswer]
+  : N extends `info_sync:${string}`
+    ? [stored?: unknown]
+    : N extends keyof FixedReplies
+      ? FixedReplies[N]
+      : never;
+
 export function isChannel(name: string): name is ChannelName {
   return Object.prototype.hasOwnProperty.call(channels, name);
+}
+
+// ---- the check at the boundary
+
+export type ArgsCheck =
+  | { ok: true; args: unknown[] }
+  | {
+      ok: false;
+      /** Where the fault is: "arg 0.key", or "" for the channel itself. */
+      field: string;
+      /** What is wrong; never the offending value, which may be a secret. */
+      reason: string;
+    };
+
+/** Finds an own `__proto__` key anywhere in a value (deep, bounded). */
+function protoKeyPath(value: unknown, path: string, depth: number, seen: Set<object>): string | null {
+  if (value === null || typeof value !== 'object') return null;
+  if (depth > 64) return path;
+  if (seen.has(value)) return null;
+  seen.add(value);
+  if (value instanceof Map) {
+    for (const [k, v] of value) {
+      const found = protoKeyPath(v, `${path}.${String(k)}`, depth + 1, seen);
+      if (found !== null) return found;
+    }
+    return null;
+  }
+  for (const key of Object.keys(value)) {
+    const at = path ? `${path}.${key}` : key;
+    if (key === '__proto__') return at;
+    const found = protoKeyPath((value as Record<string, unknown>)[key], at, depth + 1, seen);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+function issueText(issue: z.ZodIssue): string {
+  switch (issue.code) {
+    case 'invalid_type':
+      return issue.received === 'undefined' ? `missing (${issue.expected})` : `expected ${issue.expected}`;
+    case 'too_big':
+      return `too large (at most ${String(issue.maximum)})`;
+    case 'too_small':
+      return `too small (at least ${String(issue.minimum)})`;
+    case 'invalid_enum_value':
+      return `not one of ${issue.options.map((o) => JSON.stringify(o)).join(', ')}`;
+    case 'invalid_literal':
+      return `expected ${JSON.stringify(issue.expected)}`;
+    default:
+      // Zod's own messages for these never quote the value.
+      return issue.code === 'invalid_union' || issue.code === 'invalid_union_discriminator'
+        ? 'not of an accepted form'
+        : issue.code.replace(/_/g, ' ');
+  }
+}
+
+function fieldText(path: (string | number)[]): string {
+  if (!path.length) return 'arguments';
+  const [index, ...rest] = path;
+  return [`arg ${String(index)}`, ...rest.map(String)].join('.');
+}
+
+/** Checks a page's arguments for a channel it may send on; the answer carries the parsed arguments. */
+export function checkArgs(channel: string, kind: 'send' | 'invoke', args: unknown[]): ArgsCheck {
+  if (!isChannel(channel)) return { ok: false, field: '', reason: 'unknown channel' };
+  const def: ChannelDef = channels[channel];
+  if (def.kind !== kind) return { ok: false, field: '', reason: `not a ${kind} channel` };
+  const proto = protoKeyPath(args, '', 0, new Set());
+  if (proto !== null) {
+    const [index, ...rest] = proto.split('.');
+    return { ok: false, field: [`arg ${index}`, ...rest].join('.'), reason: 'forbidden key' };
+  }
+  // Missing trailing arguments are undefined; extra ones are dropped.
+  const schema = def.args as unknown as z.ZodTuple<[z.ZodTypeAny, ...z.ZodTypeAny[]]>;
+  const length = schema._def.items.length;
+  const padded = Array.from({ length }, (_, i) => args[i]);
+  const parsed = schema.safeParse(padded);
+  if (parsed.success) return { ok: true, args: parsed.data };
+  const issue = parsed.error.issues[0];
+  return { ok: false, field: fieldText(issue.path), reason: issueText(issue) };
 }

@@ -38,13 +38,19 @@ const fakes = vi.hoisted(() => {
     },
   };
 });
-vi.mock('../shell/index', () => ({ app: fakes.app, shell: fakes.shell }));
+vi.mock('../shell/index', () => ({
+  app: fakes.app,
+  shell: fakes.shell,
+  // Our page server for these tests.
+  isOwnPage: (url: string) => url.startsWith('http://127.0.0.1:8765/'),
+  setOpenSourceCheck: () => {},
+}));
 vi.mock('./ipc/hub', () => fakes.hub);
 
 const { initConfig } = await import('../common/config');
 const { log } = await import('./log');
 const { sharedState } = await import('./sharedState/index');
-const { attachLinkRules, registerLinkChannels } = await import('./linkPolicy');
+const { attachLinkRules, mayAskForWindows, registerLinkChannels } = await import('./linkPolicy');
 type Name = Parameters<typeof attachLinkRules>[1];
 
 const PAGE = 'http://127.0.0.1:8765/index.html';
@@ -176,6 +182,18 @@ describe('varno:// links', () => {
       [['openWebViewDialog', { url: undefined, paramsObj: { action: 'close' } }]],
     ],
     ['web, plain http target', 'varno://web/x?action=open&target=http%3A%2F%2Fhelp.example%2F', []],
+    ['web, close with a script target', 'varno://web?action=close&target=javascript:alert(1)', []],
+    ['web, another action with a script target', 'varno://web?action=resize&target=javascript%3Aalert(1)', []],
+    [
+      'web, close with an allowed target',
+      'varno://web?action=close&target=https%3A%2F%2Fhelp.example%2F',
+      [['openWebViewDialog', { url: 'https://help.example/', paramsObj: expect.any(Object) }]],
+    ],
+    [
+      'a plus sign stays a plus sign, %2B too, %20 is a blank',
+      'varno://nav/search?q=a+b&r=c%2Bd&s=e%20f',
+      [['navigateValid', { page: 'search', paramsObj: { q: 'a+b', r: 'c+d', s: 'e f' } }]],
+    ],
     ['web, script target', 'varno://web/x?action=open&target=javascript%3Aalert(1)', []],
     ['Web with a capital W', 'varno://Web/x', [['ClientNotSupported']]],
     [
@@ -247,6 +265,8 @@ describe('varno:// links', () => {
       ['a file in the temporary folder from the client page', path.join(tempDir, 'report.txt'), PAGE, true],
       ['the same from the store site', path.join(tempDir, 'report.txt'), 'https://store.example/ticket/1', true],
       ['the same from an outside page', path.join(tempDir, 'report.txt'), 'https://evil.example/', false],
+      ['the same from another loopback port', path.join(tempDir, 'report.txt'), 'http://127.0.0.1:8766/x.html', false],
+      ['the same from localhost on our port', path.join(tempDir, 'report.txt'), 'http://localhost:8765/', false],
       [
         'the same from the built page file',
         path.join(tempDir, 'report.txt'),
@@ -272,6 +292,11 @@ describe('varno:// links', () => {
         expect(fakes.shell.openPath).not.toHaveBeenCalled();
         expect(sentToMain()).toEqual([['ClientNotSupported']]);
       }
+    });
+
+    it('keeps a plus sign of the file name as it stands', () => {
+      main!.navigate(`varno://notify/openFile?filePath=${path.join(tempDir, 'a+b.zip')}`, 'webview', PAGE);
+      expect(fakes.shell.openPath).toHaveBeenCalledWith(path.join(tempDir, 'a+b.zip'));
     });
 
     it('prints a failure to open on the console', async () => {
@@ -350,6 +375,28 @@ describe('new-window requests', () => {
     expect(popup.navigate('varno://nav/home', 'window')).toBe(true);
     expect(sentToMain()).toEqual([['navigateValid', { page: 'home', paramsObj: {} }]]);
     expect(popup.open('https://www.example.com/', 'webview').action).toBe('deny');
+  });
+
+  it('logs the request without its query', () => {
+    const info = vi.spyOn(log, 'info');
+    main!.open('https://chat.example/x?token=secret', 'webview');
+    expect(info).toHaveBeenCalledWith('Intercept new window requests: https://chat.example/x', 'webview');
+    expect(JSON.stringify(info.mock.calls)).not.toContain('secret');
+  });
+
+  it.each([
+    ['index', 'a child frame of our page server', PAGE, false, true],
+    ['index', "a child frame of the back end's site", 'https://store.example/ticket/1', false, true],
+    ['index', 'a child frame of an outside page', 'https://evil.example/', false, false],
+    ['index', 'a child frame on another loopback port', 'http://127.0.0.1:8766/', false, false],
+    ['auth', 'an outside top page in the login window', 'https://evil.example/', true, false],
+    ['auth', 'another loopback port in the login window', 'http://localhost:8765/', true, false],
+    ['payment', 'the payment page itself', 'https://pay.example/checkout', true, true],
+    ['payment', 'a child frame of the payment page', 'https://ads.example/', false, false],
+    ['plain', 'the outside page of a plain window', 'https://www.example.com/', true, true],
+  ] as const)('%s: %s may ask for windows: %s', (name, _what, frameUrl, mainFrame, may) => {
+    const win = name === 'index' ? main! : withRules(name);
+    expect(mayAskForWindows(frameUrl, win as never, mainFrame)).toBe(may);
   });
 
   it('only web and mail addresses reach the browser', () => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { config } from '../common/config';
 import type { EventChannel } from '../common/ipc';
-import { app, shell } from '../shell/index';
+import { app, isOwnPage, setOpenSourceCheck, shell } from '../shell/index';
 import type {
   BrowserWindowApi,
   NavigationDetails,
@@ -24,8 +24,8 @@ import {
   VARNO_SCHEME,
   type LinkEffect,
 } from './links/linkTable';
+import { inside, ownFolders, realOrResolved } from './links/ownFolders';
 import { log } from './log';
-import { sharedState } from './sharedState/index';
 
 export type LinkWindowName = 'index' | 'auth' | 'diagnose' | 'deviceNoviceGuide' | 'payment' | 'plain';
 
@@ -122,33 +122,6 @@ const executableTypes = new Set(
   ].map((e) => `.${e}`),
 );
 
-function realOrResolved(p: string): string {
-  try {
-    return fs.realpathSync.native(p);
-  } catch {
-    return path.resolve(p);
-  }
-}
-
-function inside(file: string, folder: string): boolean {
-  const rel = path.relative(folder, file);
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
-}
-
-function ownFolders(): string[] {
-  const folders: string[] = [];
-  const temp = sharedState.get('tempDir');
-  if (typeof temp === 'string' && temp) folders.push(temp);
-  for (const name of ['temp', 'logs'] as const) {
-    try {
-      folders.push(app.getPath(name));
-    } catch {
-      // not known yet
-    }
-  }
-  return [...new Set(folders)].map(realOrResolved);
-}
-
 /** A file that a link may open: under the client's temporary or log folder, and not a program. */
 export function fileMayOpen(filePath: string): boolean {
   if (!filePath || !path.isAbsolute(filePath)) return false;
@@ -169,7 +142,7 @@ function origin(url: string | undefined): string | null {
   return parsed && parsed.origin !== 'null' ? parsed.origin : null;
 }
 
-/** The client's own pages (page servers on loopback, the built page files) and the back end's sites. */
+/** The client's own pages (its page servers, the built page files) and the back end's sites. */
 export function trustedSource(frameUrl: string): boolean {
   const parsed = parseUrl(frameUrl);
   if (!parsed) return false;
@@ -180,7 +153,8 @@ export function trustedSource(frameUrl: string): boolean {
       return false;
     }
   }
-  if ((parsed.protocol === 'http:' || parsed.protocol === 'https:') && loopbackHosts.has(parsed.hostname)) return true;
+  // Our page servers' exact origins, not any loopback server.
+  if (isOwnPage(frameUrl)) return true;
   const backEnd = new Set(
     [...Object.values(config.apis ?? {}), config.envUrl, config.origin].map(origin).filter((o): o is string => !!o),
   );
@@ -255,7 +229,7 @@ const PLAIN_WINDOW: WindowOpenAnswer = { action: 'allow', overrideBrowserWindowO
 
 function onWindowOpen(name: LinkWindowName, deps: LinkDeps, details: WindowOpenDetails): WindowOpenAnswer {
   const { url, kind } = details;
-  log.info(`Intercept new window requests: ${url}`, kind);
+  log.info(`Intercept new window requests: ${withoutQuery(url)}`, kind);
   if (kind === 'webview') {
     openInBrowser(url);
     return { action: 'deny' };
@@ -282,11 +256,24 @@ function onWindowOpen(name: LinkWindowName, deps: LinkDeps, details: WindowOpenD
 // ---- attaching ------------------------------------------------------------------
 
 const attached = new WeakMap<BrowserWindowApi, () => void>();
+const ruleNames = new WeakMap<BrowserWindowApi, LinkWindowName>();
 let knownDeps: LinkDeps | null = null;
+
+/**
+ * Who may ask for a new window besides our own pages' main frames: the client's embedded pages and
+ * the back end's sites, and the outside pages that payment and plain windows exist to show (their
+ * requests open plain windows only).
+ */
+export function mayAskForWindows(frameUrl: string, window: BrowserWindowApi, mainFrame: boolean): boolean {
+  if (trustedSource(frameUrl)) return true;
+  const name = ruleNames.get(window);
+  return mainFrame && (name === 'payment' || name === 'plain');
+}
 
 function watchPopups(deps: LinkDeps): void {
   if (knownDeps) return;
   knownDeps = deps;
+  setOpenSourceCheck(mayAskForWindows);
   // Windows the shell opens for allowed requests get the rules too; the client's
   // own windows have theirs by the time this fires.
   app.on('browser-window-created', (win) => {
@@ -302,6 +289,7 @@ export function attachLinkRules(window: BrowserWindowApi, name: LinkWindowName, 
   contents.on('will-navigate', navigate);
   contents.setWindowOpenHandler((details) => onWindowOpen(name, deps, details));
   attached.set(window, () => contents.off('will-navigate', navigate));
+  ruleNames.set(window, name);
   watchPopups(deps);
 }
 

@@ -346,7 +346,7 @@ export async function uploadableFile(filePath: unknown): Promise<UploadableFile 
   }
 }
 
-function answer(event: IpcMainEvent, nonce: unknown, value: unknown): void {
+function answer(event: IpcMainEvent, nonce: unknown, value: RelayAnswer): void {
   if (typeof nonce !== 'string' && typeof nonce !== 'number') return;
   reply(event, `axios:${nonce}`, value);
 }

@@ -1,9 +1,13 @@
-// The IPC hub. Every frame can reach the binding, so every call is checked here: messages and
-// requests are served only for the main frame of one of our own pages (our page servers' origins,
-// our page folder) in a window with a bridge. Anything else is refused and logged.
+// The IPC hub. Every frame can reach the binding, so every report is checked here: messages,
+// requests and key presses are served only for the main frame of one of our own pages (our page
+// servers' origins, our page folder) in a window with a bridge; new-window requests also from the
+// embedded pages the client names, and only with a user activation in the asking frame. A message's
+// arguments pass the argument check before any listener or handler sees them. Anything else is
+// refused and logged.
 import type { Frame, Page } from 'playwright-core';
-import type { IpcMainApi, IpcMainEvent, IpcMainInvokeEvent } from './types';
+import type { ArgumentCheck, BrowserWindowApi, IpcMainApi, IpcMainEvent, IpcMainInvokeEvent } from './types';
 import { codec } from './codec';
+import { ACTIVATION_KEY } from './page-script';
 import { errorText, log } from './log';
 import { pressKey } from './shortcuts';
 import { isOwnPage, state } from './state';
@@ -11,6 +15,19 @@ import type { BrowserWindowImpl, NavigationReport, OpenReport } from './window';
 
 type Listener = (event: IpcMainEvent, ...args: unknown[]) => void;
 type Handler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
+
+/** Messages above this size are refused before they are decoded. */
+export const MAX_MESSAGE_CHARS = 1 << 19;
+
+let argumentCheck: ArgumentCheck | null = null;
+export type OpenSourceCheck = (frameUrl: string, window: BrowserWindowApi, mainFrame: boolean) => boolean;
+/** Embedded pages (child frames, pages outside ours) that may ask for new windows. */
+let openSourceCheck: OpenSourceCheck = () => false;
+
+/** Names the embedded pages that may ask for new windows, besides the main frames of our own pages. */
+export function setOpenSourceCheck(check: OpenSourceCheck): void {
+  openSourceCheck = check;
+}
 
 const listeners = new Map<string, Array<{ fn: Listener; once: boolean }>>();
 const handlers = new Map<string, { fn: Handler; once: boolean }>();
@@ -55,6 +72,9 @@ export const ipcMain: IpcMainApi = {
   removeHandler(channel) {
     handlers.delete(channel);
   },
+  setArgumentCheck(check) {
+    argumentCheck = check;
+  },
 };
 
 interface Message {
@@ -70,19 +90,77 @@ function kindOf(win: BrowserWindowImpl, frame: Frame): string {
   return frame === win.page?.mainFrame() ? 'main frame' : 'child frame';
 }
 
+/** The main frame of one of our own pages, in a window with a bridge. */
+function ourMainFrame(win: BrowserWindowImpl, frame: Frame): boolean {
+  return win.ipc && frame === win.page?.mainFrame() && isOwnPage(frame.url());
+}
+
+/** Whether the report's token is one the frame's init script gave out while it had a user activation. */
+async function userActivated(frame: Frame, token: unknown): Promise<boolean> {
+  if (typeof token !== 'string' || !token) return false;
+  try {
+    return (
+      (await frame.evaluate(
+        ([key, t]) => {
+          const check = (window as unknown as Record<string, unknown>)[key];
+          return typeof check === 'function' ? check(t) === true : false;
+        },
+        [ACTIVATION_KEY, token],
+      )) === true
+    );
+  } catch {
+    return false;
+  }
+}
+
+async function onOpenReport(win: BrowserWindowImpl, frame: Frame, msg: Message): Promise<void> {
+  const url = frame.url();
+  const where = `${kindOf(win, frame)} ${withoutQuery(url)} of window ${win.name}`;
+  if (!ourMainFrame(win, frame) && !openSourceCheck(url, win, frame === win.page?.mainFrame())) {
+    log('warn', `refused new-window request from ${where}`);
+    return;
+  }
+  if (!(await userActivated(frame, msg.token))) {
+    log('warn', `refused new-window request without a user activation from ${where}`);
+    return;
+  }
+  if (!win.isDestroyed()) win.handleOpenRequest(frame, msg as unknown as OpenReport);
+}
+
+function withoutQuery(url: string): string {
+  const i = url.search(/[?#]/);
+  return i >= 0 ? url.slice(0, i) : url;
+}
+
 async function dispatch(win: BrowserWindowImpl, frame: Frame, msg: Message): Promise<string> {
   const channel = String(msg.ch ?? '');
   const url = frame.url();
-  if (!win.ipc || frame !== win.page?.mainFrame() || !isOwnPage(url)) {
+  const refuse = (m: string) => (msg.t === 'invoke' ? answer({ ok: false, m }) : '');
+  if (!ourMainFrame(win, frame)) {
     log('warn', `refused IPC ${msg.t} '${channel}' from ${kindOf(win, frame)} ${url} of window ${win.name}`);
-    return msg.t === 'invoke' ? answer({ ok: false, m: `'${channel}' is not available to this page` }) : '';
+    return refuse(`'${channel}' is not available to this page`);
+  }
+  const raw = String(msg.a ?? '["a",[]]');
+  if (raw.length > MAX_MESSAGE_CHARS) {
+    log('warn', `refused IPC ${msg.t} '${channel}' of window ${win.name}: message too large (${raw.length} chars)`);
+    return refuse(`'${channel}': message too large`);
   }
   let args: unknown[];
   try {
-    const decoded = codec.decode(String(msg.a ?? '["a",[]]'));
+    const decoded = codec.decode(raw);
     args = Array.isArray(decoded) ? decoded : [];
   } catch {
-    return msg.t === 'invoke' ? answer({ ok: false, m: 'malformed message' }) : '';
+    return refuse('malformed message');
+  }
+  if (argumentCheck) {
+    const checked = argumentCheck(channel, msg.t === 'invoke' ? 'invoke' : 'send', args);
+    if (!checked.ok) {
+      const field = checked.field ? ` ${checked.field}` : '';
+      // Never the value: it may be a secret.
+      log('warn', `refused IPC ${msg.t} '${channel}' of window ${win.name}:${field} ${checked.reason}`);
+      return refuse(`'${channel}': invalid arguments:${field} ${checked.reason}`);
+    }
+    args = checked.args;
   }
   const base = { sender: win.webContents, window: win, frameUrl: url };
   if (msg.t === 'send') {
@@ -142,9 +220,14 @@ export async function onBinding(source: { page: Page; frame: Frame }, text: stri
       case 'nav':
         return JSON.stringify(win.handleNavigation(source.frame, msg as unknown as NavigationReport));
       case 'open':
-        win.handleOpenRequest(source.frame, msg as unknown as OpenReport);
+        await onOpenReport(win, source.frame, msg);
         return '';
       case 'key':
+        // Shortcuts act on the client (developer tools, see-through): only our own pages' keys count.
+        if (!ourMainFrame(win, source.frame)) {
+          log('warn', `refused key report from ${kindOf(win, source.frame)} ${withoutQuery(source.frame.url())}`);
+          return '';
+        }
         pressKey({
           code: String(msg.code ?? ''),
           key: String(msg.key ?? ''),

@@ -3,15 +3,17 @@
 //
 // Every frame: reports varno:// navigations (cancelled), holds http(s) navigations until the main
 // process allowed them, turns new-window requests into reports, and reports key presses and focus.
-// Only the main frame of one of our own pages gets `window.__varnoShell`; the main process checks
-// the sender's frame again, which is the real boundary.
+// Only the main frame of one of our own pages (our page folder, our page servers' exact origins)
+// gets `window.__varnoShell`; the main process checks the sender's frame again, which is the real
+// boundary.
 
 import { makeCodec, type Codec } from './codec';
+import { OWN_PAGE_PREFIX } from './own-origins';
 
 export interface PageScriptConfig {
   /** Name of the binding the main process exposes. */
   binding: string;
-  /** Origins of our page servers known at start (loopback http origins pass anyway). */
+  /** Origins of our page servers known at start; later ones are marked by a binding each. */
   origins: string[];
   /** file: URL prefixes of our page folder. */
   fileRoots: string[];
@@ -20,10 +22,18 @@ export interface PageScriptConfig {
 /** Symbol.for keys shared with the main process. */
 export const DELIVER_KEY = 'varno.shell.deliver';
 export const MANAGED_KEY = 'varno.shell.managed';
+/** A frame's check of a new-window report's activation token; defined before page code, not replaceable. */
+export const ACTIVATION_KEY = '__varnoShellActivation';
 const INSTALLED_KEY = 'varno.shell.installed';
 
 export function pageScriptSource(config: PageScriptConfig): string {
-  const keys = { deliver: DELIVER_KEY, managed: MANAGED_KEY, installed: INSTALLED_KEY };
+  const keys = {
+    deliver: DELIVER_KEY,
+    managed: MANAGED_KEY,
+    installed: INSTALLED_KEY,
+    activation: ACTIVATION_KEY,
+    ownPage: OWN_PAGE_PREFIX,
+  };
   return `(${pageMain.toString()})(${JSON.stringify(config)}, ${JSON.stringify(keys)}, ${makeCodec.toString()});`;
 }
 
@@ -34,13 +44,36 @@ export function managedScriptSource(): string {
 
 function pageMain(
   cfg: PageScriptConfig,
-  keys: { deliver: string; managed: string; installed: string },
+  keys: { deliver: string; managed: string; installed: string; activation: string; ownPage: string },
   makeCodecFn: () => Codec,
 ): void {
   const w = window as any;
   const binding = w[cfg.binding];
   if (typeof binding !== 'function' || w[Symbol.for(keys.installed)]) return;
   Object.defineProperty(w, Symbol.for(keys.installed), { value: true });
+  // A new-window report carries a token only when this frame had a user activation at the time,
+  // read through what is kept here before page code runs. The main process asks the frame whether
+  // a report's token is one of these (once): a page calling the binding itself can't make one.
+  const activation = navigator.userActivation;
+  const isActive = activation && Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive');
+  const apply = Reflect.apply;
+  const random = crypto.getRandomValues;
+  const issued: Record<string, true> = Object.create(null);
+  const activationToken = (): string => {
+    if (!(isActive && isActive.get && apply(isActive.get, activation, []))) return '';
+    const words = apply(random, crypto, [new Uint32Array(4)]) as Uint32Array;
+    let token = 't';
+    for (let i = 0; i < 4; i++) token += '-' + words[i];
+    issued[token] = true;
+    return token;
+  };
+  Object.defineProperty(w, keys.activation, {
+    value: Object.freeze((token: unknown): boolean => {
+      if (typeof token !== 'string' || issued[token] !== true) return false;
+      delete issued[token];
+      return true;
+    }),
+  });
   const codec = makeCodecFn();
   const isTop = window === window.top;
 
@@ -140,7 +173,8 @@ function pageMain(
     return base ? base.getAttribute('target') || '' : '';
   };
   const openReport = (url: string, target: string, features: string, disposition: string): void => {
-    report('open', { url, frameName: target.toLowerCase() === '_blank' ? '' : target, features, disposition });
+    const frameName = target.toLowerCase() === '_blank' ? '' : target;
+    report('open', { url, frameName, features, disposition, token: activationToken() });
   };
 
   const nativeOpen = w.open;
@@ -242,8 +276,12 @@ function pageMain(
   const ownPage = (): boolean => {
     const origin = location.origin;
     if (location.protocol === 'file:') return cfg.fileRoots.some((root) => location.href.startsWith(root));
+    if (!/^https?:$/.test(location.protocol)) return false;
     if (cfg.origins.indexOf(origin) >= 0) return true;
-    return /^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d+$/.test(origin);
+    // Our page servers started later: the main process marked their origins (see own-origins.ts).
+    let hex = '';
+    for (let i = 0; i < origin.length; i++) hex += ('0' + origin.charCodeAt(i).toString(16)).slice(-2);
+    return typeof w[keys.ownPage + hex] === 'function';
   };
   if (!ownPage()) return;
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { errorText, log } from './log';
 import { findOnPath } from './paths';
+import { markOwnOrigins } from './own-origins';
 import { pageScriptSource, type PageScriptConfig } from './page-script';
 
 export const BINDING = '__varnoShellBinding';
@@ -236,6 +237,8 @@ export class ChromiumRuntime {
     try {
       session = await this.context.newCDPSession(page);
       info = (await session.send('Target.getTargetInfo')).targetInfo;
+      // Before the page loads anything: its init script must know our origins.
+      await markOwnOrigins(page, session);
     } catch {
       return;
     }

@@ -6,13 +6,29 @@ import type { ChromiumRuntime } from './runtime';
 import type { BrowserWindowImpl } from './window';
 import { isInside } from './paths';
 
+/** A set that tells when it changes. */
+class WatchedSet<T> extends Set<T> {
+  onChange: () => void = () => {};
+  override add(value: T): this {
+    const had = this.has(value);
+    super.add(value);
+    if (!had) this.onChange();
+    return this;
+  }
+  override delete(value: T): boolean {
+    const removed = super.delete(value);
+    if (removed) this.onChange();
+    return removed;
+  }
+}
+
 export const state = {
   runtime: null as ChromiumRuntime | null,
   windows: new Map<number, BrowserWindowImpl>(),
   byPage: new Map<Page, BrowserWindowImpl>(),
   byTarget: new Map<string, BrowserWindowImpl>(),
   /** Origins of our own page servers: the only http(s) pages the hub serves. */
-  origins: new Set<string>(),
+  origins: new WatchedSet<string>(),
   /** The page folder: file: pages inside it are ours too. */
   pageFolder: '',
   quitting: false,

@@ -214,7 +214,18 @@ export interface IpcMainApi {
   handle(channel: string, handler: (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown): void;
   handleOnce(channel: string, handler: (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown): void;
   removeHandler(channel: string): void;
+  /**
+   * Every incoming message's arguments go through `check` before any listener or handler; a refused
+   * request answers an error, a refused one-way message is dropped, both are logged.
+   */
+  setArgumentCheck?(check: ArgumentCheck | null): void;
 }
+
+export type ArgumentCheck = (
+  channel: string,
+  kind: 'send' | 'invoke',
+  args: unknown[],
+) => { ok: true; args: unknown[] } | { ok: false; field: string; reason: string };
 
 /** What the shell's init script gives every allowed page as `window.__varnoShell` for bridges to take. */
 export interface PageTransport {

@@ -1,15 +1,35 @@
 // The one place the main process touches the raw IPC transport; every
-// channel goes through these helpers, typed by the channel map.
+// channel goes through these helpers, typed by the channel map. Every incoming
+// message is checked against its channel's schema before a handler runs.
 import { ipcMain } from '../../shell/index';
 import type { BrowserWindowApi, IpcMainEvent, IpcMainInvokeEvent } from '../../shell/types';
-import type { ArgsOf, ChannelName, EventChannel, InvokeChannel, ResultOf, SendChannel } from '../../common/ipc';
+import {
+  checkArgs,
+  type ArgsOf,
+  type EventChannel,
+  type InvokeChannel,
+  type ParsedArgsOf,
+  type ReplyArgsOf,
+  type ReplyChannel,
+  type ResultOf,
+  type SendChannel,
+} from '../../common/ipc';
 
 export type { IpcMainEvent, IpcMainInvokeEvent };
 
+let checking = false;
+/** Put in place with the first registration, when the transport is there (test kits bring their own). */
+function checkIncoming(): void {
+  if (checking) return;
+  checking = true;
+  ipcMain.setArgumentCheck?.(checkArgs);
+}
+
 export function handle<C extends InvokeChannel>(
   channel: C,
-  fn: (event: IpcMainInvokeEvent, ...args: ArgsOf<C>) => ResultOf<C> | Promise<ResultOf<C>>,
+  fn: (event: IpcMainInvokeEvent, ...args: ParsedArgsOf<C>) => ResultOf<C> | Promise<ResultOf<C>>,
 ): void {
+  checkIncoming();
   ipcMain.handle(channel, fn as (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown);
 }
 
@@ -17,16 +37,18 @@ export function removeHandler(channel: InvokeChannel): void {
   ipcMain.removeHandler(channel);
 }
 
-type SendListener<C extends SendChannel> = (event: IpcMainEvent, ...args: ArgsOf<C>) => void;
+type SendListener<C extends SendChannel> = (event: IpcMainEvent, ...args: ParsedArgsOf<C>) => void;
 
 export function on<C extends SendChannel>(channel: C, fn: SendListener<C>): () => void {
   const listener = fn as (event: IpcMainEvent, ...args: unknown[]) => void;
+  checkIncoming();
   ipcMain.on(channel, listener);
   return () => ipcMain.removeListener(channel, listener);
 }
 
 export function once<C extends SendChannel>(channel: C, fn: SendListener<C>): () => void {
   const listener = fn as (event: IpcMainEvent, ...args: unknown[]) => void;
+  checkIncoming();
   ipcMain.once(channel, listener);
   return () => ipcMain.removeListener(channel, listener);
 }
@@ -43,7 +65,7 @@ export function sendTo<C extends EventChannel>(
 }
 
 /** Answers on a channel the asking page named (a fixed reply channel or prefix + nonce). */
-export function reply(event: IpcMainEvent, channel: ChannelName | `${string}:${string}`, ...args: unknown[]): void {
+export function reply<N extends ReplyChannel>(event: IpcMainEvent, channel: N, ...args: ReplyArgsOf<N>): void {
   if (event.sender.isDestroyed()) return;
   event.reply(channel, ...args);
 }

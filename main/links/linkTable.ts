@@ -14,11 +14,25 @@ export interface VarnoLink {
   first(name: string): string | undefined;
 }
 
+function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** key=value pairs split at "&", each percent-decoded once; "+" stays a plus sign (file names hold it). */
 function params(query: string): Pick<VarnoLink, 'paramsObj' | 'first'> {
-  const search = new URLSearchParams(query);
+  const pairs: Array<[string, string]> = [];
+  for (const piece of query.split('&')) {
+    if (!piece) continue;
+    const eq = piece.indexOf('=');
+    pairs.push(eq >= 0 ? [decodeOnce(piece.slice(0, eq)), decodeOnce(piece.slice(eq + 1))] : [decodeOnce(piece), '']);
+  }
   const paramsObj: Record<string, string> = {};
-  for (const [k, v] of search) paramsObj[k] = v;
-  return { paramsObj, first: (name) => search.get(name) ?? undefined };
+  for (const [k, v] of pairs) paramsObj[k] = v;
+  return { paramsObj, first: (name) => pairs.find(([k]) => k === name)?.[1] };
 }
 
 /** varno://host/page/...?query: the host compared exactly, parameters percent-decoded once. */
@@ -49,14 +63,6 @@ export interface LinkContext {
 }
 
 const NOT_SUPPORTED: LinkEffect = { send: 'ClientNotSupported' };
-
-function decodeAgain(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
 
 function ticketId(link: VarnoLink): string | 0 {
   const id = link.first('ticketId');
@@ -90,9 +96,10 @@ export function linkEffect(link: VarnoLink, ctx: LinkContext): LinkEffect {
   }
   if (host === 'web') {
     const target = link.first('target');
-    const url = target === undefined ? undefined : decodeAgain(target);
-    // Closing the dialog opens nothing; anything else may only show an allowed address.
-    if (paramsObj.action !== 'close' && (url === undefined || !ctx.webTargetAllowed(url))) {
+    const url = target === undefined ? undefined : decodeOnce(target);
+    // Only closing the dialog may come without an address; any address given must be an allowed one,
+    // whatever the action, since the page gets it either way.
+    if (url === undefined ? paramsObj.action !== 'close' : !ctx.webTargetAllowed(url)) {
       return { refused: 'web link target not allowed' };
     }
     return { send: 'openWebViewDialog', payload: { url, paramsObj } };

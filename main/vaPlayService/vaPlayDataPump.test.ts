@@ -366,6 +366,8 @@ describe('the log-task poller', () => {
   const LOG_KEYS = ['logsTaskPercentage', 'logsTaskStatus', 'logsTaskType'];
 
   beforeEach(() => {
+    // The log page's folder: the runtime writes only into the client's own folders.
+    sharedState.set('tempDir', '/tmp');
     task = { type: 1, status: 0, progress: 10 };
     functions.VaService_GetLogTaskState = (type: Buffer, status: Buffer, progress: Buffer) => {
       type.writeInt32LE(task.type, 0);

@@ -130,6 +130,9 @@ export function getInstallFolder(): string {
   return installFolder;
 }
 
+/** Stands for a `char*` argument that was neither a text nor null: the call fails before the library. */
+const NOT_TEXT: unique symbol = Symbol('not a text');
+
 // ---- calls off the main thread ----
 
 /** How long a call may take before it answers as failed; `VARNO_NATIVE_CALL_TIMEOUT_MS` changes it. */
@@ -247,6 +250,8 @@ function startWaiting(): void {
  */
 export function callVaPlay(name: string, ...args: unknown[]): Promise<unknown> {
   if (!entries.has(name)) return Promise.reject(new Error(`${name} is not bound`));
+  // The library would read anything else as a text pointer and crash the client.
+  if (args.includes(NOT_TEXT)) return Promise.reject(new TypeError(`${name}: a text argument is not a text`));
   if (hung > 0) return Promise.reject(new LibraryCallError(`${name}: the library is not answering`));
   return new Promise((resolve, reject) => {
     const call: PendingCall = { name, args, resolve, reject, running: false, timedOut: false };
@@ -261,9 +266,10 @@ export function callVaPlay(name: string, ...args: unknown[]): Promise<unknown> {
 
 const { SUCCESS, NOTREADY } = VAPLAYSERVICERESULT;
 
-/** NUL-terminated UTF-8; anything that is not text goes to the library unchanged. */
-function cstr(value: unknown): unknown {
-  return typeof value === 'string' ? Buffer.from(`${value}\0`, 'utf8') : value;
+/** NUL-terminated UTF-8 for a `char*`; null is the null pointer; anything else can't be called with. */
+function cstr(value: unknown): Buffer | null | typeof NOT_TEXT {
+  if (typeof value === 'string') return Buffer.from(`${value}\0`, 'utf8');
+  return value === null ? null : NOT_TEXT;
 }
 
 const int32 = () => Buffer.alloc(4);

@@ -21,11 +21,11 @@ export type AskChannel = keyof Answers;
  */
 export function ask<C extends AskChannel>(channel: C, onAnswer: (answer: Answers[C]) => void): () => void {
   const off = onceRaw(channel, (answer) => onAnswer(answer as Answers[C]));
-  send(channel);
+  send(channel as AskChannel);
   return off;
 }
 
-type InfoSyncRead = Extract<InfoSyncMessage, { nonce: string }>['event'];
+type InfoSyncRead = Extract<InfoSyncMessage, { nonce: unknown }>['event'];
 
 /** An `info_sync` read: the answer comes on `info_sync:` + a fresh nonce, or never when nothing is stored. */
 export function askInfoSync(event: InfoSyncRead, onAnswer: (record: unknown) => void): () => void {

@@ -12,6 +12,12 @@ const EMBED = `<!doctype html><title>embed</title><script>
   const q = new URLSearchParams(location.search);
   if (q.get('go')) location.href = q.get('go');
   if (q.get('open')) window.open(q.get('open'));
+  if (q.get('button')) {
+    const b = document.createElement('button');
+    b.style.cssText = 'position:fixed;inset:0;width:100%;height:100%';
+    b.onclick = () => window.open(q.get('button'));
+    document.documentElement.append(b);
+  }
 </script>`;
 
 let server: http.Server;
@@ -32,7 +38,9 @@ async function embed(window: string, query: Record<string, string>): Promise<voi
   await client.ctl.eval(
     window,
     `(() => { document.querySelectorAll('iframe').forEach((f) => f.remove());
-      const f = document.createElement('iframe'); f.src = ${JSON.stringify(src)}; document.body.append(f); return true; })()`,
+      const f = document.createElement('iframe'); f.src = ${JSON.stringify(src)};
+      f.style.cssText = 'position:fixed;left:0;top:0;width:300px;height:200px;border:0';
+      document.body.append(f); return true; })()`,
   );
 }
 
@@ -53,7 +61,11 @@ beforeAll(async () => {
   server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(EMBED));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  client = await startClient({ store: { authinfo: { access_token: 'x', userid: 3 }, autoLogin: true } });
+  // The stand-in is the back end's site for this client: its pages are the embedded pages the client names.
+  client = await startClient({
+    store: { authinfo: { access_token: 'x', userid: 3 }, autoLogin: true },
+    settings: { DEV_API_PORT: Number(new URL(origin).port) },
+  });
   await client.waitForPage('index');
   await client.ctl.eval(
     'index',
@@ -101,9 +113,19 @@ describe('varno:// links from an embedded page', () => {
 });
 
 describe('new windows', () => {
-  it('a popup from an embedded page opens in the system browser and no window opens', async () => {
-    await embed('index', { open: 'https://www.example.com/offer?ref=chat' });
+  it('a popup the user asks for in an embedded page opens in the system browser and no window opens', async () => {
+    await embed('index', { button: 'https://www.example.com/offer?ref=chat' });
+    await client.ctl.click('index', 'iframe');
     await expect.poll(opened, { timeout: 10_000 }).toContain('https://www.example.com/offer?ref=chat');
+    expect(await client.windowNames()).toEqual(['index']);
+  });
+
+  it('one the page asks for by itself, with no user activation, opens nothing', async () => {
+    await embed('index', { open: 'https://www.example.com/unasked' });
+    await client.waitForLog(
+      `refused new-window request without a user activation from child frame ${origin}/embed.html`,
+    );
+    expect(opened()).not.toContain('https://www.example.com/unasked');
     expect(await client.windowNames()).toEqual(['index']);
   });
 

@@ -2,46 +2,27 @@
 // starts the data pump, whose poll worker (its own bundle beside the main one)
 // takes the library's queued messages; what the pump then sends reaches the
 // main window's page.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { layoutInstall } from '../../sim/install/index';
-import { startRuntime, type RuntimeHandle } from '../../sim/runtime/index';
-import { ensureBuilt, newUserData, startClient, stopAll, type Client } from './harness';
+import type { RuntimeHandle } from '../../sim/runtime/index';
+import { ensureBuilt, type Client } from './harness';
 import { game } from './pump-kit';
+import { startClientWithRuntime } from './runtime-kit';
 
 let client: Client;
 let rt: RuntimeHandle;
-let userData: string;
+let stop: (() => Promise<void>) | undefined;
 
 const heard = async (channel: string) => (await client.heard('index')).filter((m) => m[0] === channel);
 
 beforeAll(async () => {
   await ensureBuilt();
-  userData = newUserData();
-  const root = path.join(userData, 'Varno');
-  // The client reads its registry stand-in from the user-data folder.
-  await layoutInstall({ root, registryFile: path.join(userData, 'registry.json') });
-  rt = await startRuntime({ root });
-  client = await startClient({
-    userData,
-    store: { authinfo: { access_token: 'U2FsdGVkX1+stored', userid: 7 }, userinfo: { id: 7 }, autoLogin: true },
-  });
-  await client.waitForPage('index');
-  await client.listen('index', ['refreshAppList', 'sendVarnoAppList', 'setClientUIVersion', 'event-dataUpdated']);
-  // The worker is up once the library's queue is being polled.
-  const deadline = Date.now() + 20_000;
-  while ((await rt.control.calls({ fn: 'VaService_PollMessage' })).length === 0) {
-    if (Date.now() > deadline) throw new Error(`the poll worker never polled\n${client.log().slice(-3000)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  ({ client, rt, stop } = await startClientWithRuntime(
+    { authinfo: { access_token: 'U2FsdGVkX1+stored', userid: 7 }, userinfo: { id: 7 }, autoLogin: true },
+    (c) => c.listen('index', ['refreshAppList', 'sendVarnoAppList', 'setClientUIVersion', 'event-dataUpdated']),
+  ));
 }, 240_000);
 
-afterAll(async () => {
-  await stopAll();
-  await rt?.stop();
-  if (userData) fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
-});
+afterAll(() => stop?.());
 
 describe('the poll worker in the client', () => {
   it('a finished list refresh refreshes vaAppList and sends the main window refreshAppList', async () => {

@@ -243,7 +243,12 @@ describe('the boundary', () => {
     let calls = 0;
     ipcMain.handle('other-origin', () => ++calls);
     const { win, page } = await openPage('stranger', `${server.other}/page.html`);
-    await expect(page.evaluate(() => window.__varnoShell.invoke('other-origin'))).rejects.toThrow(/not available/);
+    // No transport on another loopback port; the binding itself refuses too.
+    expect(await page.evaluate(() => typeof window.__varnoShell)).toBe('undefined');
+    const refused = await page.evaluate(async () =>
+      JSON.parse(await window.__varnoShellBinding(JSON.stringify({ t: 'invoke', ch: 'other-origin', a: '["a",[]]' }))),
+    );
+    expect(refused).toMatchObject({ ok: false, m: expect.stringMatching(/not available/) });
     expect(calls).toBe(0);
     expect(
       logs.some((l) => /refused IPC invoke 'other-origin' from main frame http:\/\/localhost:\d+\/page\.html/.test(l)),

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import net from 'node:net';
-import { app, BrowserWindow, dialog, globalShortcut, shell, Tray } from '../../shell/index';
+import { app, BrowserWindow, dialog, globalShortcut, setOpenSourceCheck, shell, Tray } from '../../shell/index';
 import { state } from '../../shell/state';
 import type { NavigationDetails, WindowOpenDetails } from '../../shell/types';
 import { ControlClient } from '../../shell/control-client';
@@ -109,6 +109,8 @@ describe('navigation', () => {
 describe('new windows', () => {
   it('asks the handler about window.open and target=_blank, and opens only what it allows, as a plain window', async () => {
     const win = new BrowserWindow({ name: 'opener', width: 640, height: 480 });
+    // The embedded page may ask for windows, as the client names its embedded pages.
+    setOpenSourceCheck((url) => url.startsWith(`${server.other}/`));
     const asked: WindowOpenDetails[] = [];
     win.webContents.setWindowOpenHandler((details) => {
       asked.push(details);
@@ -160,6 +162,7 @@ describe('new windows', () => {
     );
 
     for (const w of BrowserWindow.getAllWindows()) w.destroy();
+    setOpenSourceCheck(() => false);
   });
 
   it('allows window.open when the window has no handler', async () => {

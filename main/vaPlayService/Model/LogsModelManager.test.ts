@@ -23,10 +23,13 @@ beforeEach(async () => {
   await loadBinding(() => functions, calls);
   (await import('../vaPlayHandlers')).registerEventHandlers();
   models = await import('./LogsModelManager');
+  // The pages' temporary folder: where the log page has the runtime write its archive.
+  (await import('../../sharedState/index')).sharedState.set('tempDir', '/tmp/varno');
   page = fakeWindow();
 });
 
-const collect = () => ipc.invoke(page, 'start_CollectLogs', { fileName: 'logs.zip', filePath: '/tmp/varno' });
+const collect = (fileName = 'logs.zip', filePath = '/tmp/varno') =>
+  ipc.invoke(page, 'start_CollectLogs', { fileName, filePath });
 
 describe('the log export model', () => {
   it('is built without publishing: its keys have no value until the first write', () => {
@@ -61,6 +64,21 @@ describe('the log export model', () => {
     functions.VaService_ExportLog = exportLog;
     models.ResponsiveLogsCollection.initIpc();
     expect(await collect()).toBe('failed');
+  });
+
+  it.each([
+    ['a folder below the temporary folder', 'logs.zip', '/tmp/varno/support', 'success'],
+    ['a name with a folder part', '../logs.zip', '/tmp/varno', 'failed'],
+    ['a name with a backslash', '..\\startup\\x.bat', '/tmp/varno', 'failed'],
+    ['a drive or stream mark', 'C:logs.zip', '/tmp/varno', 'failed'],
+    ['an empty name', '', '/tmp/varno', 'failed'],
+    ['a folder outside the client', 'logs.zip', '/etc', 'failed'],
+    ['a way out of the temporary folder', 'logs.zip', '/tmp/varno/../elsewhere', 'failed'],
+    ['a relative folder', 'logs.zip', 'varno', 'failed'],
+  ])('%s: %s in %s answers %s', async (_name, fileName, filePath, answer) => {
+    models.ResponsiveLogsCollection.initIpc();
+    expect(await collect(fileName, filePath)).toBe(answer);
+    expect(calls.filter((c) => c.name === 'VaService_ExportLog')).toHaveLength(answer === 'success' ? 1 : 0);
   });
 
   it('release publishes each changed key back to its default, once', () => {

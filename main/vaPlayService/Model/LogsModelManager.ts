@@ -3,6 +3,8 @@
 // handler) and releases it when it stops, which puts the defaults back.
 import { handle, on, removeHandler } from '../../ipc/hub';
 import { VaService_CancelExport, VaService_ExportLog, type LogTask, type LogTaskStatus } from '../vaPlayService';
+import { isOwnFolder, isPlainFileName } from '../../links/ownFolders';
+import { log } from '../../log';
 import { OnDemandModel } from './BaseModel';
 
 export interface LogsCollectionState {
@@ -23,6 +25,11 @@ export class LogsCollection extends OnDemandModel {
   protected override installIpc(): void {
     handle('start_CollectLogs', async (_e, args) => {
       console.log('start_CollectLogs', args);
+      // The runtime writes where it is told: only an archive name, in a folder of the client's own.
+      if (!isPlainFileName(args.fileName) || !isOwnFolder(args.filePath)) {
+        log.warn('start_CollectLogs refused: the archive must be a plain file name in a folder of the client');
+        return 'failed';
+      }
       // A call that failed outright is a failure to the page too, not a silent no-answer.
       return (await VaService_ExportLog(args.fileName, args.filePath)) ?? 'failed';
     });
