@@ -24,7 +24,7 @@ import { errorText, log } from './log';
 import { netError } from './net-errors';
 import { DELIVER_KEY, managedScriptSource } from './page-script';
 import { attachProtocols, detachProtocols } from './protocol';
-import type { Bounds, OpenedPage } from './runtime';
+import type { Bounds, OpenedPage, Opener } from './runtime';
 import { requireRuntime, state } from './state';
 import { downloadUrl, saveDownload } from './downloads';
 import { clearStorage, rememberOrigin } from './storage';
@@ -151,8 +151,6 @@ export class WebContentsImpl extends TypedEmitter<WebContentsEvents> implements 
 interface Internal {
   /** A plain window: no bridge, no IPC. */
   plain?: boolean;
-  /** A page Chromium opened by itself, taken over as this window. */
-  adopt?: { page: Page; session: CDPSession };
 }
 
 function featureNumber(features: string, name: string): number | undefined {
@@ -233,7 +231,7 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     this.resizable = options.resizable !== false;
     this.parent = options.parent instanceof BrowserWindowImpl ? options.parent : null;
     state.windows.set(this.id, this);
-    this.attached = this.attach(internal).catch((error) => {
+    this.attached = this.attach().catch((error) => {
       if (!this.destroyed) log('error', `window ${this.name} could not be opened: ${errorText(error)}`);
       this.teardown(false);
       throw error;
@@ -247,21 +245,11 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
 
   // ---------------------------------------------------------------- page set-up
 
-  private async attach(internal: Internal): Promise<void> {
-    const rt = requireRuntime();
-    let opened: OpenedPage;
-    if (internal.adopt) {
-      const { page, session } = internal.adopt;
-      const targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
-      const { windowId, bounds } = await rt.getBounds(targetId);
-      opened = { page, session, targetId, windowId, outer: bounds };
-    } else {
-      opened = await rt.openWindow(this.bounds);
-    }
-    await this.setUpPage(opened, !!internal.adopt);
+  private async attach(): Promise<void> {
+    await this.setUpPage(await requireRuntime().openWindow(this.bounds));
   }
 
-  private async setUpPage(opened: OpenedPage, adopted: boolean): Promise<void> {
+  private async setUpPage(opened: OpenedPage): Promise<void> {
     const { page, session } = opened;
     if (this.destroyed) {
       await page.close().catch(() => {});
@@ -279,9 +267,6 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       width: Math.max(0, opened.outer.width - inner[0]),
       height: Math.max(0, opened.outer.height - inner[1]),
     };
-    if (adopted) {
-      this.bounds = { x: opened.outer.left, y: opened.outer.top, width: inner[0], height: inner[1] };
-    }
 
     page.on('close', () => this.onPageClosed(page));
     page.on('crash', () => {
@@ -333,6 +318,8 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       if (color) await session.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
     }
     await attachProtocols(session);
+    const icon = this.options.icon ? iconScript(this.options.icon) : null;
+    if (icon) await page.addInitScript(icon);
     if (this.ipc) {
       await page.addInitScript(managedScriptSource());
       if (this.options.preload) {
@@ -410,18 +397,23 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
   }
 
   handleOpenRequest(frame: Frame, report: OpenReport): void {
-    const kind = frame === this.page?.mainFrame() ? 'window' : 'webview';
-    const details: WindowOpenDetails = {
-      url: report.url,
-      frameName: report.frameName,
-      disposition: report.disposition,
-      kind,
-    };
+    this.openRequested(
+      {
+        url: report.url,
+        frameName: report.frameName,
+        disposition: report.disposition,
+        kind: frame === this.page?.mainFrame() ? 'window' : 'webview',
+      },
+      report.features ?? '',
+    );
+  }
+
+  /** A new-window request of this window's page: what the handler allows opens as a plain app popup. */
+  openRequested(details: WindowOpenDetails, features: string): void {
     const answer = this.askOpenHandler(details);
     if (answer.action !== 'allow') return;
-    const features = report.features ?? '';
     const options: WindowOptions = {
-      name: report.frameName || `${this.name}-popup`,
+      name: details.frameName || `${this.name}-popup`,
       width: featureNumber(features, 'width'),
       height: featureNumber(features, 'height'),
       x: featureNumber(features, 'left'),
@@ -429,7 +421,7 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       ...stripBridge(answer.overrideBrowserWindowOptions),
     };
     const win = new BrowserWindowImpl(options, { plain: true });
-    win.loadURL(report.url).catch((error) => log('warn', `new window for ${report.url}: ${errorText(error)}`));
+    win.loadURL(details.url).catch((error) => log('warn', `new window for ${details.url}: ${errorText(error)}`));
   }
 
   askOpenHandler(details: WindowOpenDetails): WindowOpenAnswer {
@@ -503,7 +495,7 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     try {
       const opened = await requireRuntime().openWindow(this.bounds);
       this.crashed = false;
-      await this.setUpPage(opened, false);
+      await this.setUpPage(opened);
       if (old) {
         state.byPage.delete(old);
         await old.close().catch(() => {});
@@ -812,6 +804,12 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     };
   }
 
+  /** This window as the opener of another app window (the host's replacement). */
+  opener(): Opener | null {
+    if (this.destroyed || !this.settled || !this.session || this.replacing || this.page?.isClosed()) return null;
+    return { session: this.session, targetId: this.targetId };
+  }
+
   /** Chromium's own record of the window, for tests. */
   async platformBounds(): Promise<{ windowId: number; bounds: Bounds }> {
     await this.attached;
@@ -859,6 +857,46 @@ function stripBridge(options: WindowOptions | undefined): WindowOptions {
   return rest;
 }
 
+const ICON_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+};
+
+/**
+ * The window's icon as the page's icon link, for pages that bring none: an app window shows its page's
+ * icon, and without a link Chromium asks the server for /favicon.ico.
+ */
+export function iconScript(file: string): string | null {
+  const type = ICON_TYPES[path.extname(file).toLowerCase()];
+  let data: Buffer;
+  try {
+    data = fs.readFileSync(file);
+  } catch (error) {
+    log('warn', `window icon ${file}: ${errorText(error)}`);
+    return null;
+  }
+  if (!type) {
+    log('warn', `window icon ${file}: not an image type a page can show`);
+    return null;
+  }
+  const href = `data:${type};base64,${data.toString('base64')}`;
+  return `(() => {
+  if (window.top !== window) return;
+  const add = () => {
+    if (document.querySelector('link[rel~="icon" i]')) return;
+    const link = document.createElement('link');
+    link.rel = 'icon';
+    link.href = ${JSON.stringify(href)};
+    (document.head || document.documentElement).appendChild(link);
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', add, { once: true });
+  else add();
+})();`;
+}
+
 function parseColor(text: string): { r: number; g: number; b: number; a: number } | null {
   const m = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(text.trim());
   if (!m) return null;
@@ -870,29 +908,25 @@ function parseColor(text: string): { r: number; g: number; b: number; a: number 
   return { r: parseInt(rgb.slice(0, 2), 16), g: parseInt(rgb.slice(2, 4), 16), b: parseInt(rgb.slice(4, 6), 16), a };
 }
 
-/** A page Chromium opened on its own (a popup our hooks didn't catch): decided like any new-window request. */
+/**
+ * A page Chromium opened on its own: a window opened without popup features that got past the page's
+ * hooks (a `form.submit()` with a target, say), or a browser window the user asked for (Ctrl+N,
+ * Ctrl+T). It is never one of our windows: it would be a tabbed browser window. What its opener asked
+ * for is decided like any new-window request, and the stray window is closed.
+ */
 export async function onForeignPage(
   page: Page,
-  session: CDPSession,
+  _session: CDPSession,
   openerTargetId: string | undefined,
 ): Promise<void> {
-  if (state.quitting) {
-    await page.close().catch(() => {});
-    return;
-  }
   const opener = openerTargetId ? state.byTarget.get(openerTargetId) : undefined;
-  const url = await firstUrl(page);
-  const details: WindowOpenDetails = { url, frameName: '', disposition: 'new-window', kind: 'window' };
-  const answer = opener ? opener.askOpenHandler(details) : ({ action: 'allow' } as WindowOpenAnswer);
-  if (answer.action !== 'allow') {
-    await page.close().catch(() => {});
+  const url = opener && !state.quitting ? await firstUrl(page) : page.url();
+  await page.close({ runBeforeUnload: false }).catch(() => {});
+  if (!opener || opener.isDestroyed() || state.quitting) {
+    log('info', `closed a browser window the client didn't open: ${url}`);
     return;
   }
-  const name = opener ? `${opener.name}-popup` : 'popup';
-  new BrowserWindowImpl(
-    { name, ...stripBridge(answer.overrideBrowserWindowOptions) },
-    { plain: true, adopt: { page, session } },
-  );
+  opener.openRequested({ url, frameName: '', disposition: 'new-window', kind: 'window' }, '');
 }
 
 async function firstUrl(page: Page): Promise<string> {
