@@ -1,7 +1,9 @@
-// Windows. Chromium has no hide, no frameless window and no window events, so each window keeps a
+// Windows. Chromium has no hide, no frameless window and few window events, so each window keeps a
 // model (visible, bounds, minimised/maximised, minimum size, resizable, parent) as the truth,
 // realises it through CDP as far as the platform allows (hiding minimises where headed) and
-// synthesises the window events from polled bounds and the page's life-cycle.
+// synthesises the window events from Chromium's bounds, read when something may have changed (the
+// page was resized, the window gained or lost the focus, a change of ours settled) and, headed, in
+// a slow fall-back check for what nothing reports (moves, a minimise without a focus change).
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -29,27 +31,32 @@ import { requireRuntime, state } from './state';
 import { downloadUrl, saveDownload } from './downloads';
 import { clearStorage, rememberOrigin } from './storage';
 
-const POLL_MS = 300;
+// Only headed windows are checked without a cause: headless, nothing but us changes a window.
+const FALLBACK_MS = 2000;
 // How long a state we set may take to show in what Chromium reports (the window manager is slow).
 const SETTLE_MS = 1500;
+// A report comes as the window manager starts a change; the window is read once it has done it, and
+// again after each read that found a change, until two reads agree.
+const REPORT_DELAY_MS = 150;
+const FOLLOW_UP_MS = 300;
 // A beforeunload right after a navigation we allowed or a load we started belongs to it, not to a close.
 const UNLOAD_GRACE_MS = 3000;
 
 let windowSeq = 0;
 let contentsSeq = 0;
-let pollTimer: NodeJS.Timeout | null = null;
+let fallbackTimer: NodeJS.Timeout | null = null;
 
-function ensurePolling(): void {
-  if (pollTimer || state.windows.size === 0) return;
-  pollTimer = setInterval(() => {
+function ensureFallback(): void {
+  if (fallbackTimer || state.windows.size === 0 || requireRuntime().headless) return;
+  fallbackTimer = setInterval(() => {
     if (state.windows.size === 0) {
-      clearInterval(pollTimer!);
-      pollTimer = null;
+      clearInterval(fallbackTimer!);
+      fallbackTimer = null;
       return;
     }
     for (const w of state.windows.values()) void w.poll();
-  }, POLL_MS);
-  pollTimer.unref();
+  }, FALLBACK_MS);
+  fallbackTimer.unref();
 }
 
 type State = Bounds['windowState'];
@@ -203,6 +210,10 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
   private readyToShowSent = false;
   private closeAccepted = false;
   private polling = false;
+  private pollAgain = false;
+  private checkTimer: NodeJS.Timeout | null = null;
+  private checkDue = 0;
+  private lastSeen: Bounds | null = null;
   private settled = false;
   private expect: Expectation | null = null;
   private ops: Promise<void> = Promise.resolve();
@@ -237,7 +248,7 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       throw error;
     });
     this.attached.catch(() => {});
-    ensurePolling();
+    ensureFallback();
     queueMicrotask(() => {
       if (!this.destroyed) state.hooks.windowCreated(this);
     });
@@ -311,6 +322,10 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     });
     session.on('Page.frameStoppedLoading', (e: { frameId: string }) => {
       if (page === this.page && e.frameId === this.targetId) this.emitContents('did-stop-loading');
+    });
+    // resized, maximised or back from maximised, by whoever
+    session.on('Page.frameResized', () => {
+      if (page === this.page) this.check(REPORT_DELAY_MS);
     });
     await session.send('Page.enable');
     if (this.options.backgroundColor) {
@@ -440,6 +455,8 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     if (this.destroyed || this.focused === focused) return;
     this.focused = focused;
     this.emit(focused ? 'focus' : 'blur');
+    // the user minimising or restoring a window moves the focus
+    this.check(REPORT_DELAY_MS);
   }
 
   // ---------------------------------------------------------------- loading
@@ -576,16 +593,49 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       } catch (error) {
         if (!this.destroyed) log('warn', `window ${this.name}: ${errorText(error)}`);
       }
+      // whether the window manager did what we asked shows once it settled
+      this.check(SETTLE_MS + 50);
     });
+  }
+
+  /** Reads Chromium's window after `delay` ms; an earlier request wins. */
+  check(delay = 0): void {
+    if (this.destroyed) return;
+    if (delay === 0) {
+      if (this.checkTimer) clearTimeout(this.checkTimer);
+      this.checkTimer = null;
+      void this.poll();
+      return;
+    }
+    const due = Date.now() + delay;
+    if (this.checkTimer && this.checkDue <= due) return;
+    if (this.checkTimer) clearTimeout(this.checkTimer);
+    this.checkDue = due;
+    this.checkTimer = setTimeout(() => {
+      this.checkTimer = null;
+      void this.poll();
+    }, delay);
+    this.checkTimer.unref();
   }
 
   /** Reads Chromium's window and turns changes we didn't make into events. */
   async poll(): Promise<void> {
-    if (!this.settled || this.polling || this.destroyed || !this.page || this.replacing) return;
+    if (this.polling) {
+      // a change may have come after the read under way: read once more
+      this.pollAgain = true;
+      return;
+    }
+    if (!this.settled || this.destroyed || !this.page || this.replacing) return;
     this.polling = true;
     try {
-      const { bounds } = await requireRuntime().getBounds(this.targetId);
-      this.reconcile(bounds);
+      do {
+        this.pollAgain = false;
+        const { bounds } = await requireRuntime().getBounds(this.targetId);
+        const last = this.lastSeen;
+        this.lastSeen = bounds;
+        if (last && !sameBounds(last, bounds)) this.check(FOLLOW_UP_MS);
+        this.reconcile(bounds);
+      } while (this.pollAgain && !this.destroyed);
     } catch {
       // the window is going away
     } finally {
@@ -604,7 +654,10 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
             b.top === e.outer.top &&
             b.width === e.outer.width &&
             b.height === e.outer.height));
-      if (!reached && Date.now() < e.until) return;
+      if (!reached && Date.now() < e.until) {
+        this.check(Math.max(1, e.until - Date.now()) + 50);
+        return;
+      }
       this.expect = null;
     }
     const hiddenByUs = !this.visible && !requireRuntime().headless;
@@ -834,6 +887,8 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
   teardown(closePage: boolean): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    if (this.checkTimer) clearTimeout(this.checkTimer);
+    this.checkTimer = null;
     state.windows.delete(this.id);
     if (this.targetId) state.byTarget.delete(this.targetId);
     for (const child of [...state.windows.values()]) {
@@ -849,6 +904,16 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     this.removeAllListeners();
     if (state.windows.size === 0) state.hooks.allWindowsClosed();
   }
+}
+
+function sameBounds(a: Bounds, b: Bounds): boolean {
+  return (
+    a.windowState === b.windowState &&
+    a.left === b.left &&
+    a.top === b.top &&
+    a.width === b.width &&
+    a.height === b.height
+  );
 }
 
 function stripBridge(options: WindowOptions | undefined): WindowOptions {

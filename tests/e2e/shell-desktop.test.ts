@@ -146,6 +146,36 @@ describe.skipIf(missing !== null)('desktop windows', () => {
     own.destroy();
   });
 
+  it('follows a resize from outside at once, and reads an idle window only in the slow fall-back check', async () => {
+    const win = await open('idle', '/plain.html');
+    const rt = state.runtime!;
+    const reads: number[] = [];
+    const getBounds = rt.getBounds.bind(rt);
+    rt.getBounds = (targetId) => {
+      reads.push(Date.now());
+      return getBounds(targetId);
+    };
+    try {
+      await new Promise((r) => setTimeout(r, 2000)); // what our own opening scheduled has run
+      reads.length = 0;
+      await new Promise((r) => setTimeout(r, 4100));
+      // one read per 2 s at most, where a poll read seven times a second
+      expect(reads.length).toBeLessThanOrEqual(3);
+
+      const resized: number[] = [];
+      win.on('resize', () => resized.push(Date.now()));
+      const { windowId } = await win.platformBounds();
+      const asked = Date.now();
+      await rt.setBounds(windowId, { width: 600 });
+      await until(() => win.getBounds().width === 600);
+      expect(resized.length).toBe(1);
+      expect(resized[0] - asked).toBeLessThan(1000);
+    } finally {
+      rt.getBounds = getBounds;
+      win.destroy();
+    }
+  });
+
   it('replaces a closed host with an app window that stays the host and never becomes a client window', async () => {
     const keeper = await open('keeper', '/plain.html');
     const rt = state.runtime!;

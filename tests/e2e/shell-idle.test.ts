@@ -1,0 +1,58 @@
+// Headless, nothing but the client changes a window: an idle window is never read, and a page that
+// resizes its own window is followed by its report.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { app, BrowserWindow } from '../../shell/index';
+import { state } from '../../shell/state';
+
+let userData: string;
+
+beforeAll(async () => {
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-shell-idle-'));
+  process.env.VARNO_USER_DATA_DIR = userData;
+  process.env.VARNO_HEADLESS = '1';
+  app.setExitOnQuit(false);
+  app.setLogger(() => {});
+  app.on('window-all-closed', () => {});
+  await app.whenReady();
+});
+
+afterAll(async () => {
+  if (app.isReady()) {
+    const ended = new Promise((resolve) => app.once('quit', resolve));
+    app.quit();
+    await ended;
+  }
+  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+});
+
+it('reads no idle headless window, and follows a page that resizes its window', async () => {
+  const win = new BrowserWindow({ name: 'quiet', x: 10, y: 10, width: 500, height: 300 });
+  await win.loadURL('data:text/html,<title>quiet</title>');
+  const rt = state.runtime!;
+  let reads = 0;
+  const getBounds = rt.getBounds.bind(rt);
+  rt.getBounds = (targetId) => {
+    reads++;
+    return getBounds(targetId);
+  };
+  try {
+    await new Promise((r) => setTimeout(r, 1700)); // the check after our own opening
+    reads = 0;
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(reads).toBe(0);
+
+    const sizes: number[] = [];
+    win.on('resize', () => sizes.push(win.getBounds().width));
+    await win.page!.evaluate(() => window.resizeTo(640, 300));
+    const end = Date.now() + 5000;
+    while (win.getBounds().width !== 640 && Date.now() < end) await new Promise((r) => setTimeout(r, 25));
+    expect(win.getBounds()).toMatchObject({ width: 640, height: 300 });
+    expect(sizes).toEqual([640]);
+  } finally {
+    rt.getBounds = getBounds;
+    win.destroy();
+  }
+});
