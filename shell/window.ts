@@ -273,12 +273,6 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     state.byPage.set(page, this);
     state.byTarget.set(opened.targetId, this);
 
-    const inner = await page.evaluate(() => [innerWidth, innerHeight]);
-    this.chrome = {
-      width: Math.max(0, opened.outer.width - inner[0]),
-      height: Math.max(0, opened.outer.height - inner[1]),
-    };
-
     page.on('close', () => this.onPageClosed(page));
     page.on('crash', () => {
       if (page !== this.page) return;
@@ -291,6 +285,7 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       this.emitContents('dom-ready');
       if (!this.readyToShowSent) {
         this.readyToShowSent = true;
+        log('info', `window ${this.name}: first page DOM ready`);
         this.emit('ready-to-show');
       }
     });
@@ -327,20 +322,27 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     session.on('Page.frameResized', () => {
       if (page === this.page) this.check(REPORT_DELAY_MS);
     });
-    await session.send('Page.enable');
-    if (this.options.backgroundColor) {
-      const color = parseColor(this.options.backgroundColor);
-      if (color) await session.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
-    }
-    await attachProtocols(session);
-    const icon = this.options.icon ? iconScript(this.options.icon) : null;
-    if (icon) await page.addInitScript(icon);
-    if (this.ipc) {
-      await page.addInitScript(managedScriptSource());
-      if (this.options.preload) {
-        await page.addInitScript(fs.readFileSync(this.options.preload, 'utf8'));
-      }
-    }
+    // The set-up calls go out together; only the page's scripts keep their order.
+    const color = this.options.backgroundColor ? parseColor(this.options.backgroundColor) : null;
+    const scripts = [
+      this.options.icon ? iconScript(this.options.icon) : null,
+      this.ipc ? managedScriptSource() : null,
+      this.ipc && this.options.preload ? fs.readFileSync(this.options.preload, 'utf8') : null,
+    ].filter((source): source is string => source !== null);
+    const [inner] = await Promise.all([
+      page.evaluate(() => [innerWidth, innerHeight]),
+      session.send('Page.enable'),
+      color ? session.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {}) : null,
+      attachProtocols(session),
+      scripts.reduce<Promise<unknown>>(
+        (done, source) => done.then(() => page.addInitScript(source)),
+        Promise.resolve(),
+      ),
+    ]);
+    this.chrome = {
+      width: Math.max(0, opened.outer.width - inner[0]),
+      height: Math.max(0, opened.outer.height - inner[1]),
+    };
     this.realise();
     this.settled = true;
   }
