@@ -207,20 +207,25 @@ export class ChromiumRuntime {
       options.onGone();
     });
     context.on('page', (page) => void rt.onPage(page));
-    await context.exposeBinding(BINDING, (source, text: unknown) =>
-      options.onBinding({ page: source.page, frame: source.frame }, String(text)),
-    );
-    await context.addInitScript(pageScriptSource({ binding: BINDING, ...options.page }));
-    await rt.attachHost(context.pages()[0] ?? (await context.newPage()));
-    rt.screen = await rt.host.evaluate(() => ({
-      width: screen.width,
-      height: screen.height,
-      availLeft: (screen as unknown as { availLeft: number }).availLeft ?? 0,
-      availTop: (screen as unknown as { availTop: number }).availTop ?? 0,
-      availWidth: screen.availWidth,
-      availHeight: screen.availHeight,
-      scaleFactor: devicePixelRatio,
-    }));
+    // Independent set-up, sent together: the first window waits for all of it.
+    const host = context.pages()[0] ?? (await context.newPage());
+    const [screenInfo] = await Promise.all([
+      host.evaluate(() => ({
+        width: screen.width,
+        height: screen.height,
+        availLeft: (screen as unknown as { availLeft: number }).availLeft ?? 0,
+        availTop: (screen as unknown as { availTop: number }).availTop ?? 0,
+        availWidth: screen.availWidth,
+        availHeight: screen.availHeight,
+        scaleFactor: devicePixelRatio,
+      })),
+      context.exposeBinding(BINDING, (source, text: unknown) =>
+        options.onBinding({ page: source.page, frame: source.frame }, String(text)),
+      ),
+      context.addInitScript(pageScriptSource({ binding: BINDING, ...options.page })),
+      rt.attachHost(host),
+    ]);
+    rt.screen = screenInfo;
     log(
       'info',
       `Chromium ${browser.version()} ${options.headless ? 'headless' : 'headed'} ready in ${Date.now() - started} ms`,
@@ -241,13 +246,23 @@ export class ChromiumRuntime {
         if (!this.closing) log('warn', `host window could not be replaced: ${errorText(e)}`);
       });
     });
-    await page.evaluate((title) => (document.title = title), this.options.appName).catch(() => {});
-    if (!this.headless) {
-      const { windowId } = await this.browserSession.send('Browser.getWindowForTarget', {
-        targetId: this.hostTargetId,
-      });
-      await this.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-    }
+    const targetId = this.hostTargetId;
+    const hostSession = this.hostSession;
+    await Promise.all([
+      // the first host has its title from its URL; a replacement starts at about:blank
+      page.evaluate((title) => (document.title = title), this.options.appName).catch(() => {}),
+      // the world the windows are opened from, ready before the first is asked for
+      hostSession.send('Page.createIsolatedWorld', { frameId: targetId, worldName: 'varno-host' }).then((world) => {
+        if (this.hostSession === hostSession) this.hostWorld = world.executionContextId;
+      }),
+      this.headless
+        ? null
+        : this.browserSession
+            .send('Browser.getWindowForTarget', { targetId })
+            .then(({ windowId }) =>
+              this.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
+            ),
+    ]);
   }
 
   /** Opens the new host as an app popup of one of our windows; runs in the opening queue. */
