@@ -4,30 +4,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../shell/runtime';
+import { findChromium, launchSettings } from '../shell/runtime';
 
 const [userData, page, mode] = process.argv.slice(2);
 const profile = path.join(userData, 'Chromium');
 fs.mkdirSync(profile, { recursive: true });
 // What the client asks for at start: no GPU, no 3D blocking, crash dumps to a folder.
-const { args, ignoreDefaultArgs } = chromiumArgs({
-  appName: 'VarnoClient',
-  headless: true,
-  hardwareAcceleration: false,
-  switches: [['disable-domain-blocking-for-3d-apis', undefined]],
-  crashDumpsDir: path.join(userData, 'crash'),
-});
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: findChromium(),
-  headless: true,
-  viewport: null,
-  args,
-  ignoreDefaultArgs,
-  chromiumSandbox: process.getuid?.() !== 0,
-  handleSIGINT: false,
-  handleSIGTERM: false,
-  handleSIGHUP: false,
-});
+const context = await chromium.launchPersistentContext(
+  profile,
+  launchSettings(findChromium(), {
+    appName: 'VarnoClient',
+    headless: true,
+    hardwareAcceleration: false,
+    switches: [['disable-domain-blocking-for-3d-apis', undefined]],
+    crashDumpsDir: path.join(userData, 'crash'),
+  }),
+);
 const first = context.pages()[0] ?? (await context.newPage());
 await first.goto(pathToFileURL(page).href, { waitUntil: 'domcontentloaded' });
 process.stdout.write('ready\n');

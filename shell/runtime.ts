@@ -160,6 +160,25 @@ export function chromiumArgs(
   return { args, ignoreDefaultArgs };
 }
 
+/** How the run's Chromium is started: its switches and playwright's settings. */
+export function launchSettings(
+  executablePath: string,
+  o: Parameters<typeof chromiumArgs>[0],
+): Parameters<typeof chromium.launchPersistentContext>[1] {
+  return {
+    executablePath,
+    headless: o.headless,
+    viewport: null,
+    ...chromiumArgs(o),
+    chromiumSandbox: process.getuid?.() !== 0,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    acceptDownloads: true,
+    timeout: 60_000,
+  };
+}
+
 export class ChromiumRuntime {
   private constructor(
     readonly context: BrowserContext,
@@ -183,21 +202,8 @@ export class ChromiumRuntime {
     const executablePath = findChromium();
     const profile = path.join(options.userData, 'Chromium');
     fs.mkdirSync(profile, { recursive: true });
-    const { args, ignoreDefaultArgs } = chromiumArgs(options);
     const started = Date.now();
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: options.headless,
-      viewport: null,
-      args,
-      ignoreDefaultArgs,
-      chromiumSandbox: process.getuid?.() !== 0,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      acceptDownloads: true,
-      timeout: 60_000,
-    });
+    const context = await chromium.launchPersistentContext(profile, launchSettings(executablePath, options));
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection');
     const rt = new ChromiumRuntime(context, await browser.newBrowserCDPSession(), options.headless, options);

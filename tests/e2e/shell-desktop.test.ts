@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { app, BrowserWindow } from '../../shell/index';
@@ -12,6 +11,7 @@ import { state } from '../../shell/state';
 import type { WindowOpenDetails } from '../../shell/types';
 import { missingForDisplay, startDisplay, type Display } from './fixtures/shell/display';
 import { x11Windows, type X11Window } from './fixtures/desktop/x11';
+import { quitShellApp, startShellApp } from './fixtures/desktop/app';
 
 const missing = missingForDisplay();
 if (missing) console.warn(`[shell-desktop] skipped: ${missing}`);
@@ -81,29 +81,18 @@ const pageCount = () => state.runtime!.context.pages().length;
 describe.skipIf(missing !== null)('desktop windows', () => {
   beforeAll(async () => {
     display = await startDisplay();
-    userData = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-shell-desk-'));
-    process.env.VARNO_USER_DATA_DIR = userData;
-    process.env.DISPLAY = display.display;
-    delete process.env.VARNO_HEADLESS;
-    app.setExitOnQuit(false);
-    app.setLogger((level, message) => logs.push(`${level} ${message}`));
-    app.on('window-all-closed', () => {});
+    userData = await startShellApp('shell-desk', display.display, logs);
     ({ origin } = await serve());
     await app.whenReady();
   });
 
   afterAll(async () => {
-    if (app.isReady()) {
-      const ended = new Promise((resolve) => app.once('quit', resolve));
-      app.quit();
-      await ended;
-    }
+    await quitShellApp(userData);
     for (const server of servers) {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     }
     await display?.stop();
-    if (userData) fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   it('opens app windows: the page area is the whole window, titled by the page, with our window class', async () => {

@@ -1,32 +1,18 @@
 // Headless, nothing but the client changes a window: an idle window is never read, and a page that
 // resizes its own window is followed by its report.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { app, BrowserWindow } from '../../shell/index';
 import { state } from '../../shell/state';
+import { quitShellApp, startShellApp } from './fixtures/desktop/app';
 
 let userData: string;
 
 beforeAll(async () => {
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-shell-idle-'));
-  process.env.VARNO_USER_DATA_DIR = userData;
-  process.env.VARNO_HEADLESS = '1';
-  app.setExitOnQuit(false);
-  app.setLogger(() => {});
-  app.on('window-all-closed', () => {});
+  userData = await startShellApp('shell-idle', null);
   await app.whenReady();
 });
 
-afterAll(async () => {
-  if (app.isReady()) {
-    const ended = new Promise((resolve) => app.once('quit', resolve));
-    app.quit();
-    await ended;
-  }
-  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
-});
+afterAll(() => quitShellApp(userData));
 
 it('reads no idle headless window, and follows a page that resizes its window', async () => {
   const win = new BrowserWindow({ name: 'quiet', x: 10, y: 10, width: 500, height: 300 });
