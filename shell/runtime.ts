@@ -193,6 +193,7 @@ export class ChromiumRuntime {
   closing = false;
   private hostSession!: CDPSession;
   private hostWorld: number | null = null;
+  private hostComing = false;
   /** The opening under way: the opener it must come from, and who waits for the page. */
   private pending: { opener: string; resolve: (p: Omit<OpenedPage, 'windowId' | 'outer'>) => void } | null = null;
   private queue: Promise<unknown> = Promise.resolve();
@@ -214,7 +215,7 @@ export class ChromiumRuntime {
     });
     context.on('page', (page) => void rt.onPage(page));
     // Independent set-up, sent together: the first window waits for all of it.
-    const host = context.pages()[0] ?? (await context.newPage());
+    const host = context.pages()[0] ?? (await rt.newHostPage());
     const [screenInfo] = await Promise.all([
       host.evaluate(() => ({
         width: screen.width,
@@ -286,12 +287,22 @@ export class ChromiumRuntime {
       }
     }
     // No window of ours left to open it: a tabbed one still keeps Chromium running.
-    await this.attachHost(await this.context.newPage());
+    await this.attachHost(await this.newHostPage());
     log('warn', 'host window replaced by a tabbed window: no app window was left to open it');
   }
 
+  /** A tabbed page for the host, where no app window can open it; it is not a stray window. */
+  private async newHostPage(): Promise<Page> {
+    this.hostComing = true;
+    try {
+      return await this.context.newPage();
+    } finally {
+      this.hostComing = false;
+    }
+  }
+
   private async onPage(page: Page): Promise<void> {
-    if (page === this.host) return;
+    if (page === this.host || this.hostComing) return;
     let session: CDPSession;
     let info: { targetId: string; openerId?: string };
     try {

@@ -42,3 +42,19 @@ it('reads no idle headless window, and follows a page that resizes its window', 
     win.destroy();
   }
 });
+
+it('replaces a host closed while no window is open, and opens windows from the new one', async () => {
+  expect(BrowserWindow.getAllWindows()).toEqual([]);
+  const rt = state.runtime!;
+  const old = rt.host;
+  await old.close();
+  const end = Date.now() + 10_000;
+  while ((rt.host === old || rt.host.isClosed()) && Date.now() < end) await new Promise((r) => setTimeout(r, 25));
+  expect(rt.host).not.toBe(old);
+  // not taken for a stray browser window: it stays open and windows open from it
+  const win = new BrowserWindow({ name: 'after', width: 400, height: 300 });
+  await win.loadURL('data:text/html,<title>after</title>');
+  expect(rt.host.isClosed()).toBe(false);
+  expect(BrowserWindow.getAllWindows().map((w) => w.name)).toEqual(['after']);
+  win.destroy();
+});
