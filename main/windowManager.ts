@@ -480,8 +480,17 @@ export function create_diagnose_window(): BrowserWindowApi {
 // ---- set-up guide window -----------------------------------------------------
 
 export function create_deviceNoviceGuide_window(): BrowserWindowApi {
+  // The client's icon here too: without one the window shows the browser's.
+  const icon = iconFile();
   const win = new BrowserWindow(
-    windowOptions('deviceNoviceGuide', { width: 800, height: 480, resizable: false, show: false, webviewTag: false }),
+    windowOptions('deviceNoviceGuide', {
+      width: 800,
+      height: 480,
+      resizable: false,
+      show: false,
+      webviewTag: false,
+      ...(icon ? { icon } : {}),
+    }),
   );
   window_manager.slots.deviceNoviceGuide_window = win;
   loadPage(win, 'deviceNoviceGuide');

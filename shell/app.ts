@@ -179,6 +179,7 @@ class App extends TypedEmitter<AppEvents> implements AppApi {
     try {
       state.runtime = await ChromiumRuntime.launch({
         userData,
+        appName: this.getName(),
         headless,
         hardwareAcceleration: this.hardwareAcceleration,
         switches: this.switches,
@@ -186,6 +187,7 @@ class App extends TypedEmitter<AppEvents> implements AppApi {
         page: { origins: [...state.origins], fileRoots: [pathToFileURL(state.pageFolder).href + '/'] },
         onBinding,
         onForeignPage: (page, session, opener) => void onForeignPage(page, session, opener),
+        openers: () => [...state.windows.values()].flatMap((w) => w.opener() ?? []),
         onGone: () => this.onChromiumGone(),
       });
     } catch (error) {

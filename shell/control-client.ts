@@ -65,6 +65,11 @@ export class ControlClient {
     return this.call('press', { window, key });
   }
 
+  /** Puts a plain echo binding in the window's page; resolves to its global name. */
+  echoBinding(window: string | number): Promise<string> {
+    return this.call('echoBinding', { window });
+  }
+
   screenshot(window: string | number, file: string): Promise<string> {
     return this.call('screenshot', { window, path: file });
   }

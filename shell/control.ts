@@ -61,9 +61,21 @@ const text = (v: unknown, name: string): string => {
   return v;
 };
 
+/** The name of the plain echo binding that `echoBinding` puts in a page: the floor an IPC round trip is measured against. */
+export const ECHO_BINDING = '__varnoControlEcho';
+const echoPages = new WeakSet<object>();
+
 /** Every operation of the hook, also callable in-process. */
 export const operations: Record<string, (args: Args) => unknown> = {
   windows: () => [...state.windows.values()].map((w) => w.describe()),
+  echoBinding: async (a) => {
+    const page = await pageOf(a);
+    if (!echoPages.has(page)) {
+      await page.exposeBinding(ECHO_BINDING, (_source, value: unknown) => value);
+      echoPages.add(page);
+    }
+    return ECHO_BINDING;
+  },
   eval: async (a) => (await pageOf(a)).evaluate(text(a.expression, 'expression')),
   click: async (a) => {
     const page = await pageOf(a);

@@ -1,6 +1,8 @@
 // The one Chromium of the run: launch, the hidden host window that keeps it alive, and creation of
-// real windows. Windows are popups opened from the host (a popup has the least browser UI: one
-// location bar), serialised so each new page is matched to the request that made it.
+// real windows. The host is an app window, and every window is a popup opened from it (or, while the
+// host is being replaced, from another of our windows): popups of an app window are app windows too,
+// with no location bar and the page's title as the window's. Openings are serialised so each new
+// page is matched to the request that made it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -66,6 +68,8 @@ export const DEFAULT_SCREEN: Readonly<ScreenInfo> = Object.freeze({
 
 export interface LaunchOptions {
   userData: string;
+  /** The window class (X11 WM_CLASS) and the host window's title. */
+  appName: string;
   headless: boolean;
   hardwareAcceleration: boolean;
   switches: Array<[string, string | undefined]>;
@@ -73,7 +77,15 @@ export interface LaunchOptions {
   page: Omit<PageScriptConfig, 'binding'>;
   onBinding: (source: { page: Page; frame: import('playwright-core').Frame }, text: string) => Promise<string> | string;
   onForeignPage: (page: Page, session: CDPSession, openerTargetId: string | undefined) => void;
+  /** Our windows that can open the host's replacement. */
+  openers: () => Opener[];
   onGone: () => void;
+}
+
+/** A window that can open another one: its CDP session and its main frame's (target) id. */
+export interface Opener {
+  session: CDPSession;
+  targetId: string;
 }
 
 export interface OpenedPage {
@@ -101,9 +113,15 @@ export function findChromium(): string {
   return found;
 }
 
+/** The host's page: an app window needs a real URL (--app=about:blank gives a tabbed window). */
+export function hostUrl(appName: string): string {
+  const title = appName.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `data:text/html,${encodeURIComponent(`<title>${title}</title>`)}`;
+}
+
 /** Chromium switches of the run, with the feature lists merged with playwright's own. */
 export function chromiumArgs(
-  o: Pick<LaunchOptions, 'headless' | 'hardwareAcceleration' | 'switches' | 'crashDumpsDir'>,
+  o: Pick<LaunchOptions, 'headless' | 'hardwareAcceleration' | 'switches' | 'crashDumpsDir' | 'appName'>,
 ): {
   args: string[];
   ignoreDefaultArgs: string[];
@@ -119,7 +137,9 @@ export function chromiumArgs(
     '--disable-component-update',
     '--disable-sync',
   ];
-  const ignoreDefaultArgs = [`--disable-features=${PLAYWRIGHT_DISABLED_FEATURES.join(',')}`];
+  // The host starts as an app window instead of playwright's tabbed about:blank.
+  const ignoreDefaultArgs = [`--disable-features=${PLAYWRIGHT_DISABLED_FEATURES.join(',')}`, 'about:blank'];
+  args.push(`--app=${hostUrl(o.appName)}`, `--class=${o.appName}`);
   if (!o.hardwareAcceleration) args.push('--disable-gpu');
   if (o.crashDumpsDir) {
     args.push(`--crash-dumps-dir=${o.crashDumpsDir}`);
@@ -141,6 +161,25 @@ export function chromiumArgs(
   return { args, ignoreDefaultArgs };
 }
 
+/** How the run's Chromium is started: its switches and playwright's settings. */
+export function launchSettings(
+  executablePath: string,
+  o: Parameters<typeof chromiumArgs>[0],
+): Parameters<typeof chromium.launchPersistentContext>[1] {
+  return {
+    executablePath,
+    headless: o.headless,
+    viewport: null,
+    ...chromiumArgs(o),
+    chromiumSandbox: process.getuid?.() !== 0,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    acceptDownloads: true,
+    timeout: 60_000,
+  };
+}
+
 export class ChromiumRuntime {
   private constructor(
     readonly context: BrowserContext,
@@ -155,7 +194,9 @@ export class ChromiumRuntime {
   closing = false;
   private hostSession!: CDPSession;
   private hostWorld: number | null = null;
-  private pending: ((p: Omit<OpenedPage, 'windowId' | 'outer'>) => void) | null = null;
+  private hostComing = false;
+  /** The opening under way: the opener it must come from, and who waits for the page. */
+  private pending: { opener: string; resolve: (p: Omit<OpenedPage, 'windowId' | 'outer'>) => void } | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private seq = 0;
 
@@ -163,21 +204,8 @@ export class ChromiumRuntime {
     const executablePath = findChromium();
     const profile = path.join(options.userData, 'Chromium');
     fs.mkdirSync(profile, { recursive: true });
-    const { args, ignoreDefaultArgs } = chromiumArgs(options);
     const started = Date.now();
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: options.headless,
-      viewport: null,
-      args,
-      ignoreDefaultArgs,
-      chromiumSandbox: process.getuid?.() !== 0,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      acceptDownloads: true,
-      timeout: 60_000,
-    });
+    const context = await chromium.launchPersistentContext(profile, launchSettings(executablePath, options));
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection');
     const rt = new ChromiumRuntime(context, await browser.newBrowserCDPSession(), options.headless, options);
@@ -187,20 +215,25 @@ export class ChromiumRuntime {
       options.onGone();
     });
     context.on('page', (page) => void rt.onPage(page));
-    await context.exposeBinding(BINDING, (source, text: unknown) =>
-      options.onBinding({ page: source.page, frame: source.frame }, String(text)),
-    );
-    await context.addInitScript(pageScriptSource({ binding: BINDING, ...options.page }));
-    await rt.attachHost(context.pages()[0] ?? (await context.newPage()));
-    rt.screen = await rt.host.evaluate(() => ({
-      width: screen.width,
-      height: screen.height,
-      availLeft: (screen as unknown as { availLeft: number }).availLeft ?? 0,
-      availTop: (screen as unknown as { availTop: number }).availTop ?? 0,
-      availWidth: screen.availWidth,
-      availHeight: screen.availHeight,
-      scaleFactor: devicePixelRatio,
-    }));
+    // Independent set-up, sent together: the first window waits for all of it.
+    const host = context.pages()[0] ?? (await rt.newHostPage());
+    const [screenInfo] = await Promise.all([
+      host.evaluate(() => ({
+        width: screen.width,
+        height: screen.height,
+        availLeft: (screen as unknown as { availLeft: number }).availLeft ?? 0,
+        availTop: (screen as unknown as { availTop: number }).availTop ?? 0,
+        availWidth: screen.availWidth,
+        availHeight: screen.availHeight,
+        scaleFactor: devicePixelRatio,
+      })),
+      context.exposeBinding(BINDING, (source, text: unknown) =>
+        options.onBinding({ page: source.page, frame: source.frame }, String(text)),
+      ),
+      context.addInitScript(pageScriptSource({ binding: BINDING, ...options.page })),
+      rt.attachHost(host),
+    ]);
+    rt.screen = screenInfo;
     log(
       'info',
       `Chromium ${browser.version()} ${options.headless ? 'headless' : 'headed'} ready in ${Date.now() - started} ms`,
@@ -208,30 +241,69 @@ export class ChromiumRuntime {
     return rt;
   }
 
-  private async attachHost(page: Page): Promise<void> {
+  private async attachHost(page: Page, session?: CDPSession): Promise<void> {
     this.host = page;
     this.hostWorld = null;
-    this.hostSession = await this.context.newCDPSession(page);
+    this.hostSession = session ?? (await this.context.newCDPSession(page));
     this.hostTargetId = (await this.hostSession.send('Target.getTargetInfo')).targetInfo.targetId;
     page.on('close', () => {
       // The user closed the host window: without a replacement the next closed window would end Chromium.
       if (this.closing) return;
-      this.context
-        .newPage()
-        .then((p) => this.attachHost(p))
-        .catch((e) => log('warn', `host window could not be replaced: ${errorText(e)}`));
-    });
-    await page.evaluate((title) => (document.title = title), 'VarnoClient').catch(() => {});
-    if (!this.headless) {
-      const { windowId } = await this.browserSession.send('Browser.getWindowForTarget', {
-        targetId: this.hostTargetId,
+      const run = (): Promise<void> => this.replaceHost();
+      this.queue = this.queue.then(run, run).catch((e) => {
+        if (!this.closing) log('warn', `host window could not be replaced: ${errorText(e)}`);
       });
-      await this.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    });
+    const targetId = this.hostTargetId;
+    const hostSession = this.hostSession;
+    await Promise.all([
+      // the first host has its title from its URL; a replacement starts at about:blank
+      page.evaluate((title) => (document.title = title), this.options.appName).catch(() => {}),
+      // the world the windows are opened from, ready before the first is asked for
+      hostSession.send('Page.createIsolatedWorld', { frameId: targetId, worldName: 'varno-host' }).then((world) => {
+        if (this.hostSession === hostSession) this.hostWorld = world.executionContextId;
+      }),
+      this.headless
+        ? null
+        : this.browserSession
+            .send('Browser.getWindowForTarget', { targetId })
+            .then(({ windowId }) =>
+              this.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
+            ),
+    ]);
+  }
+
+  /** Opens the new host as an app popup of one of our windows; runs in the opening queue. */
+  private async replaceHost(): Promise<void> {
+    if (this.closing || !this.host.isClosed()) return;
+    for (const opener of this.options.openers()) {
+      try {
+        const p = await this.openFrom(opener, 'width=400,height=300,left=0,top=0');
+        await this.attachHost(p.page, p.session);
+        log('info', 'host window replaced');
+        return;
+      } catch (error) {
+        if (this.closing) throw error;
+        // that window went away meanwhile: try the next
+      }
+    }
+    // No window of ours left to open it: a tabbed one still keeps Chromium running.
+    await this.attachHost(await this.newHostPage());
+    log('warn', 'host window replaced by a tabbed window: no app window was left to open it');
+  }
+
+  /** A tabbed page for the host, where no app window can open it; it is not a stray window. */
+  private async newHostPage(): Promise<Page> {
+    this.hostComing = true;
+    try {
+      return await this.context.newPage();
+    } finally {
+      this.hostComing = false;
     }
   }
 
   private async onPage(page: Page): Promise<void> {
-    if (page === this.host) return;
+    if (page === this.host || this.hostComing) return;
     let session: CDPSession;
     let info: { targetId: string; openerId?: string };
     try {
@@ -242,8 +314,8 @@ export class ChromiumRuntime {
     } catch {
       return;
     }
-    if (info.openerId === this.hostTargetId && this.pending) {
-      const resolve = this.pending;
+    if (this.pending && info.openerId === this.pending.opener) {
+      const { resolve } = this.pending;
       this.pending = null;
       resolve({ page, session, targetId: info.targetId });
       return;
@@ -251,38 +323,60 @@ export class ChromiumRuntime {
     this.options.onForeignPage(page, session, info.openerId);
   }
 
+  /**
+   * Opens an app popup at about:blank from `opener`'s isolated world: its window.open is Chromium's
+   * own, whatever the init script did. noopener puts each window in a browsing instance (and so a
+   * renderer) of its own: a page that crashes or hangs can't take its opener with it.
+   */
+  private async openFrom(opener: Opener, features: string): Promise<Omit<OpenedPage, 'windowId' | 'outer'>> {
+    const name = `varno_${++this.seq}_${Math.random().toString(36).slice(2)}`;
+    let timer: NodeJS.Timeout | undefined;
+    const opened = new Promise<Omit<OpenedPage, 'windowId' | 'outer'>>((resolve, reject) => {
+      timer = setTimeout(() => {
+        this.pending = null;
+        reject(new Error('Chromium did not open the window'));
+      }, 20_000);
+      this.pending = {
+        opener: opener.targetId,
+        resolve: (p) => {
+          clearTimeout(timer);
+          resolve(p);
+        },
+      };
+    });
+    try {
+      const isHost = opener.session === this.hostSession;
+      let world = isHost ? this.hostWorld : null;
+      if (world === null) {
+        world = (
+          await opener.session.send('Page.createIsolatedWorld', { frameId: opener.targetId, worldName: 'varno-host' })
+        ).executionContextId;
+        if (isHost) this.hostWorld = world;
+      }
+      await opener.session.send('Runtime.evaluate', {
+        contextId: world,
+        expression: `void window.open('about:blank', ${JSON.stringify(name)}, ${JSON.stringify(`popup,noopener,${features}`)})`,
+        userGesture: true,
+      });
+    } catch (error) {
+      clearTimeout(timer);
+      this.pending = null;
+      throw error;
+    }
+    return opened;
+  }
+
+  private hostOpener(): Opener {
+    return { session: this.hostSession, targetId: this.hostTargetId };
+  }
+
   /** Opens a real window at about:blank; `content` is the page area wanted. */
   openWindow(content: { x: number; y: number; width: number; height: number }): Promise<OpenedPage> {
     const run = async (): Promise<OpenedPage> => {
       if (this.closing) throw new Error('Chromium is closing');
-      const name = `varno_${++this.seq}_${Math.random().toString(36).slice(2)}`;
-      const features = `popup,noopener,width=${Math.round(content.width)},height=${Math.round(content.height)},left=${Math.round(content.x)},top=${Math.round(content.y)}`;
-      const opened = new Promise<Omit<OpenedPage, 'windowId' | 'outer'>>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          this.pending = null;
-          reject(new Error('Chromium did not open the window'));
-        }, 20_000);
-        this.pending = (p) => {
-          clearTimeout(timer);
-          resolve(p);
-        };
-      });
-      // An isolated world of the host: its window.open is Chromium's own, whatever the init script did.
-      // noopener puts each window in a browsing instance (and so a renderer) of its own: a page that
-      // crashes or hangs can't take the host with it.
-      if (this.hostWorld === null) {
-        const world = await this.hostSession.send('Page.createIsolatedWorld', {
-          frameId: this.hostTargetId,
-          worldName: 'varno-host',
-        });
-        this.hostWorld = world.executionContextId;
-      }
-      await this.hostSession.send('Runtime.evaluate', {
-        contextId: this.hostWorld,
-        expression: `void window.open('about:blank', ${JSON.stringify(name)}, ${JSON.stringify(features)})`,
-        userGesture: true,
-      });
-      const p = await opened;
+      if (this.host.isClosed()) await this.replaceHost();
+      const features = `width=${Math.round(content.width)},height=${Math.round(content.height)},left=${Math.round(content.x)},top=${Math.round(content.y)}`;
+      const p = await this.openFrom(this.hostOpener(), features);
       const win = await this.browserSession.send('Browser.getWindowForTarget', { targetId: p.targetId });
       return { ...p, windowId: win.windowId, outer: win.bounds as Bounds };
     };

@@ -1,7 +1,9 @@
-// Windows. Chromium has no hide, no frameless window and no window events, so each window keeps a
+// Windows. Chromium has no hide, no frameless window and few window events, so each window keeps a
 // model (visible, bounds, minimised/maximised, minimum size, resizable, parent) as the truth,
 // realises it through CDP as far as the platform allows (hiding minimises where headed) and
-// synthesises the window events from polled bounds and the page's life-cycle.
+// synthesises the window events from Chromium's bounds, read when something may have changed (the
+// page was resized, the window gained or lost the focus, a change of ours settled) and, headed, in
+// a slow fall-back check for what nothing reports (moves, a minimise without a focus change).
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -24,32 +26,37 @@ import { errorText, log } from './log';
 import { netError } from './net-errors';
 import { DELIVER_KEY, managedScriptSource } from './page-script';
 import { attachProtocols, detachProtocols } from './protocol';
-import type { Bounds, OpenedPage } from './runtime';
+import type { Bounds, OpenedPage, Opener } from './runtime';
 import { requireRuntime, state } from './state';
 import { downloadUrl, saveDownload } from './downloads';
 import { clearStorage, rememberOrigin } from './storage';
 
-const POLL_MS = 300;
+// Only headed windows are checked without a cause: headless, nothing but us changes a window.
+const FALLBACK_MS = 2000;
 // How long a state we set may take to show in what Chromium reports (the window manager is slow).
 const SETTLE_MS = 1500;
+// A report comes as the window manager starts a change; the window is read once it has done it, and
+// again after each read that found a change, until two reads agree.
+const REPORT_DELAY_MS = 150;
+const FOLLOW_UP_MS = 300;
 // A beforeunload right after a navigation we allowed or a load we started belongs to it, not to a close.
 const UNLOAD_GRACE_MS = 3000;
 
 let windowSeq = 0;
 let contentsSeq = 0;
-let pollTimer: NodeJS.Timeout | null = null;
+let fallbackTimer: NodeJS.Timeout | null = null;
 
-function ensurePolling(): void {
-  if (pollTimer || state.windows.size === 0) return;
-  pollTimer = setInterval(() => {
+function ensureFallback(): void {
+  if (fallbackTimer || state.windows.size === 0 || requireRuntime().headless) return;
+  fallbackTimer = setInterval(() => {
     if (state.windows.size === 0) {
-      clearInterval(pollTimer!);
-      pollTimer = null;
+      clearInterval(fallbackTimer!);
+      fallbackTimer = null;
       return;
     }
     for (const w of state.windows.values()) void w.poll();
-  }, POLL_MS);
-  pollTimer.unref();
+  }, FALLBACK_MS);
+  fallbackTimer.unref();
 }
 
 type State = Bounds['windowState'];
@@ -151,8 +158,6 @@ export class WebContentsImpl extends TypedEmitter<WebContentsEvents> implements 
 interface Internal {
   /** A plain window: no bridge, no IPC. */
   plain?: boolean;
-  /** A page Chromium opened by itself, taken over as this window. */
-  adopt?: { page: Page; session: CDPSession };
 }
 
 function featureNumber(features: string, name: string): number | undefined {
@@ -205,6 +210,10 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
   private readyToShowSent = false;
   private closeAccepted = false;
   private polling = false;
+  private pollAgain = false;
+  private checkTimer: NodeJS.Timeout | null = null;
+  private checkDue = 0;
+  private lastSeen: Bounds | null = null;
   private settled = false;
   private expect: Expectation | null = null;
   private ops: Promise<void> = Promise.resolve();
@@ -233,13 +242,13 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     this.resizable = options.resizable !== false;
     this.parent = options.parent instanceof BrowserWindowImpl ? options.parent : null;
     state.windows.set(this.id, this);
-    this.attached = this.attach(internal).catch((error) => {
+    this.attached = this.attach().catch((error) => {
       if (!this.destroyed) log('error', `window ${this.name} could not be opened: ${errorText(error)}`);
       this.teardown(false);
       throw error;
     });
     this.attached.catch(() => {});
-    ensurePolling();
+    ensureFallback();
     queueMicrotask(() => {
       if (!this.destroyed) state.hooks.windowCreated(this);
     });
@@ -247,21 +256,11 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
 
   // ---------------------------------------------------------------- page set-up
 
-  private async attach(internal: Internal): Promise<void> {
-    const rt = requireRuntime();
-    let opened: OpenedPage;
-    if (internal.adopt) {
-      const { page, session } = internal.adopt;
-      const targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
-      const { windowId, bounds } = await rt.getBounds(targetId);
-      opened = { page, session, targetId, windowId, outer: bounds };
-    } else {
-      opened = await rt.openWindow(this.bounds);
-    }
-    await this.setUpPage(opened, !!internal.adopt);
+  private async attach(): Promise<void> {
+    await this.setUpPage(await requireRuntime().openWindow(this.bounds));
   }
 
-  private async setUpPage(opened: OpenedPage, adopted: boolean): Promise<void> {
+  private async setUpPage(opened: OpenedPage): Promise<void> {
     const { page, session } = opened;
     if (this.destroyed) {
       await page.close().catch(() => {});
@@ -273,15 +272,6 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     this.windowId = opened.windowId;
     state.byPage.set(page, this);
     state.byTarget.set(opened.targetId, this);
-
-    const inner = await page.evaluate(() => [innerWidth, innerHeight]);
-    this.chrome = {
-      width: Math.max(0, opened.outer.width - inner[0]),
-      height: Math.max(0, opened.outer.height - inner[1]),
-    };
-    if (adopted) {
-      this.bounds = { x: opened.outer.left, y: opened.outer.top, width: inner[0], height: inner[1] };
-    }
 
     page.on('close', () => this.onPageClosed(page));
     page.on('crash', () => {
@@ -295,6 +285,7 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       this.emitContents('dom-ready');
       if (!this.readyToShowSent) {
         this.readyToShowSent = true;
+        log('info', `window ${this.name}: first page DOM ready`);
         this.emit('ready-to-show');
       }
     });
@@ -327,18 +318,31 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     session.on('Page.frameStoppedLoading', (e: { frameId: string }) => {
       if (page === this.page && e.frameId === this.targetId) this.emitContents('did-stop-loading');
     });
-    await session.send('Page.enable');
-    if (this.options.backgroundColor) {
-      const color = parseColor(this.options.backgroundColor);
-      if (color) await session.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
-    }
-    await attachProtocols(session);
-    if (this.ipc) {
-      await page.addInitScript(managedScriptSource());
-      if (this.options.preload) {
-        await page.addInitScript(fs.readFileSync(this.options.preload, 'utf8'));
-      }
-    }
+    // resized, maximised or back from maximised, by whoever
+    session.on('Page.frameResized', () => {
+      if (page === this.page) this.check(REPORT_DELAY_MS);
+    });
+    // The set-up calls go out together; only the page's scripts keep their order.
+    const color = this.options.backgroundColor ? parseColor(this.options.backgroundColor) : null;
+    const scripts = [
+      this.options.icon ? iconScript(this.options.icon) : null,
+      this.ipc ? managedScriptSource() : null,
+      this.ipc && this.options.preload ? fs.readFileSync(this.options.preload, 'utf8') : null,
+    ].filter((source): source is string => source !== null);
+    const [inner] = await Promise.all([
+      page.evaluate(() => [innerWidth, innerHeight]),
+      session.send('Page.enable'),
+      color ? session.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {}) : null,
+      attachProtocols(session),
+      scripts.reduce<Promise<unknown>>(
+        (done, source) => done.then(() => page.addInitScript(source)),
+        Promise.resolve(),
+      ),
+    ]);
+    this.chrome = {
+      width: Math.max(0, opened.outer.width - inner[0]),
+      height: Math.max(0, opened.outer.height - inner[1]),
+    };
     this.realise();
     this.settled = true;
   }
@@ -410,18 +414,23 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
   }
 
   handleOpenRequest(frame: Frame, report: OpenReport): void {
-    const kind = frame === this.page?.mainFrame() ? 'window' : 'webview';
-    const details: WindowOpenDetails = {
-      url: report.url,
-      frameName: report.frameName,
-      disposition: report.disposition,
-      kind,
-    };
+    this.openRequested(
+      {
+        url: report.url,
+        frameName: report.frameName,
+        disposition: report.disposition,
+        kind: frame === this.page?.mainFrame() ? 'window' : 'webview',
+      },
+      report.features ?? '',
+    );
+  }
+
+  /** A new-window request of this window's page: what the handler allows opens as a plain app popup. */
+  openRequested(details: WindowOpenDetails, features: string): void {
     const answer = this.askOpenHandler(details);
     if (answer.action !== 'allow') return;
-    const features = report.features ?? '';
     const options: WindowOptions = {
-      name: report.frameName || `${this.name}-popup`,
+      name: details.frameName || `${this.name}-popup`,
       width: featureNumber(features, 'width'),
       height: featureNumber(features, 'height'),
       x: featureNumber(features, 'left'),
@@ -429,7 +438,7 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       ...stripBridge(answer.overrideBrowserWindowOptions),
     };
     const win = new BrowserWindowImpl(options, { plain: true });
-    win.loadURL(report.url).catch((error) => log('warn', `new window for ${report.url}: ${errorText(error)}`));
+    win.loadURL(details.url).catch((error) => log('warn', `new window for ${details.url}: ${errorText(error)}`));
   }
 
   askOpenHandler(details: WindowOpenDetails): WindowOpenAnswer {
@@ -448,6 +457,8 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     if (this.destroyed || this.focused === focused) return;
     this.focused = focused;
     this.emit(focused ? 'focus' : 'blur');
+    // the user minimising or restoring a window moves the focus
+    this.check(REPORT_DELAY_MS);
   }
 
   // ---------------------------------------------------------------- loading
@@ -503,7 +514,7 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     try {
       const opened = await requireRuntime().openWindow(this.bounds);
       this.crashed = false;
-      await this.setUpPage(opened, false);
+      await this.setUpPage(opened);
       if (old) {
         state.byPage.delete(old);
         await old.close().catch(() => {});
@@ -584,16 +595,49 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       } catch (error) {
         if (!this.destroyed) log('warn', `window ${this.name}: ${errorText(error)}`);
       }
+      // whether the window manager did what we asked shows once it settled
+      this.check(SETTLE_MS + 50);
     });
+  }
+
+  /** Reads Chromium's window after `delay` ms; an earlier request wins. */
+  check(delay = 0): void {
+    if (this.destroyed) return;
+    if (delay === 0) {
+      if (this.checkTimer) clearTimeout(this.checkTimer);
+      this.checkTimer = null;
+      void this.poll();
+      return;
+    }
+    const due = Date.now() + delay;
+    if (this.checkTimer && this.checkDue <= due) return;
+    if (this.checkTimer) clearTimeout(this.checkTimer);
+    this.checkDue = due;
+    this.checkTimer = setTimeout(() => {
+      this.checkTimer = null;
+      void this.poll();
+    }, delay);
+    this.checkTimer.unref();
   }
 
   /** Reads Chromium's window and turns changes we didn't make into events. */
   async poll(): Promise<void> {
-    if (!this.settled || this.polling || this.destroyed || !this.page || this.replacing) return;
+    if (this.polling) {
+      // a change may have come after the read under way: read once more
+      this.pollAgain = true;
+      return;
+    }
+    if (!this.settled || this.destroyed || !this.page || this.replacing) return;
     this.polling = true;
     try {
-      const { bounds } = await requireRuntime().getBounds(this.targetId);
-      this.reconcile(bounds);
+      do {
+        this.pollAgain = false;
+        const { bounds } = await requireRuntime().getBounds(this.targetId);
+        const last = this.lastSeen;
+        this.lastSeen = bounds;
+        if (last && !sameBounds(last, bounds)) this.check(FOLLOW_UP_MS);
+        this.reconcile(bounds);
+      } while (this.pollAgain && !this.destroyed);
     } catch {
       // the window is going away
     } finally {
@@ -612,7 +656,10 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
             b.top === e.outer.top &&
             b.width === e.outer.width &&
             b.height === e.outer.height));
-      if (!reached && Date.now() < e.until) return;
+      if (!reached && Date.now() < e.until) {
+        this.check(Math.max(1, e.until - Date.now()) + 50);
+        return;
+      }
       this.expect = null;
     }
     const hiddenByUs = !this.visible && !requireRuntime().headless;
@@ -812,6 +859,12 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     };
   }
 
+  /** This window as the opener of another app window (the host's replacement). */
+  opener(): Opener | null {
+    if (this.destroyed || !this.settled || !this.session || this.replacing || this.page?.isClosed()) return null;
+    return { session: this.session, targetId: this.targetId };
+  }
+
   /** Chromium's own record of the window, for tests. */
   async platformBounds(): Promise<{ windowId: number; bounds: Bounds }> {
     await this.attached;
@@ -836,6 +889,8 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
   teardown(closePage: boolean): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    if (this.checkTimer) clearTimeout(this.checkTimer);
+    this.checkTimer = null;
     state.windows.delete(this.id);
     if (this.targetId) state.byTarget.delete(this.targetId);
     for (const child of [...state.windows.values()]) {
@@ -853,10 +908,60 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
   }
 }
 
+function sameBounds(a: Bounds, b: Bounds): boolean {
+  return (
+    a.windowState === b.windowState &&
+    a.left === b.left &&
+    a.top === b.top &&
+    a.width === b.width &&
+    a.height === b.height
+  );
+}
+
 function stripBridge(options: WindowOptions | undefined): WindowOptions {
   if (!options) return {};
   const { preload: _preload, ...rest } = options;
   return rest;
+}
+
+const ICON_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+};
+
+/**
+ * The window's icon as the page's icon link, for pages that bring none: an app window shows its page's
+ * icon, and without a link Chromium asks the server for /favicon.ico.
+ */
+export function iconScript(file: string): string | null {
+  const type = ICON_TYPES[path.extname(file).toLowerCase()];
+  let data: Buffer;
+  try {
+    data = fs.readFileSync(file);
+  } catch (error) {
+    log('warn', `window icon ${file}: ${errorText(error)}`);
+    return null;
+  }
+  if (!type) {
+    log('warn', `window icon ${file}: not an image type a page can show`);
+    return null;
+  }
+  const href = `data:${type};base64,${data.toString('base64')}`;
+  return `(() => {
+  if (window.top !== window) return;
+  const add = () => {
+    if (document.querySelector('link[rel~="icon" i]')) return;
+    const link = document.createElement('link');
+    link.rel = 'icon';
+    link.href = ${JSON.stringify(href)};
+    (document.head || document.documentElement).appendChild(link);
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', add, { once: true });
+  else add();
+})();`;
 }
 
 function parseColor(text: string): { r: number; g: number; b: number; a: number } | null {
@@ -870,29 +975,25 @@ function parseColor(text: string): { r: number; g: number; b: number; a: number 
   return { r: parseInt(rgb.slice(0, 2), 16), g: parseInt(rgb.slice(2, 4), 16), b: parseInt(rgb.slice(4, 6), 16), a };
 }
 
-/** A page Chromium opened on its own (a popup our hooks didn't catch): decided like any new-window request. */
+/**
+ * A page Chromium opened on its own: a window opened without popup features that got past the page's
+ * hooks (a `form.submit()` with a target, say), or a browser window the user asked for (Ctrl+N,
+ * Ctrl+T). It is never one of our windows: it would be a tabbed browser window. What its opener asked
+ * for is decided like any new-window request, and the stray window is closed.
+ */
 export async function onForeignPage(
   page: Page,
-  session: CDPSession,
+  _session: CDPSession,
   openerTargetId: string | undefined,
 ): Promise<void> {
-  if (state.quitting) {
-    await page.close().catch(() => {});
-    return;
-  }
   const opener = openerTargetId ? state.byTarget.get(openerTargetId) : undefined;
-  const url = await firstUrl(page);
-  const details: WindowOpenDetails = { url, frameName: '', disposition: 'new-window', kind: 'window' };
-  const answer = opener ? opener.askOpenHandler(details) : ({ action: 'allow' } as WindowOpenAnswer);
-  if (answer.action !== 'allow') {
-    await page.close().catch(() => {});
+  const url = opener && !state.quitting ? await firstUrl(page) : page.url();
+  await page.close({ runBeforeUnload: false }).catch(() => {});
+  if (!opener || opener.isDestroyed() || state.quitting) {
+    log('info', `closed a browser window the client didn't open: ${url}`);
     return;
   }
-  const name = opener ? `${opener.name}-popup` : 'popup';
-  new BrowserWindowImpl(
-    { name, ...stripBridge(answer.overrideBrowserWindowOptions) },
-    { plain: true, adopt: { page, session } },
-  );
+  opener.openRequested({ url, frameName: '', disposition: 'new-window', kind: 'window' }, '');
 }
 
 async function firstUrl(page: Page): Promise<string> {
