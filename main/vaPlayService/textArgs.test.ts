@@ -64,15 +64,15 @@ const wrappers: Array<[string, (b: Binding, t: never) => unknown, unknown]> = [
 ];
 
 describe('text arguments of the library', () => {
-  it.each(wrappers)('%s refuses a non-text and answers its failure value', (fn, call, failure) => {
+  it.each(wrappers)('%s refuses a non-text and answers its failure value', async (fn, call, failure) => {
     for (const value of bad) {
-      expect(call(binding, value as never)).toEqual(failure);
+      expect(await call(binding, value as never)).toEqual(failure);
     }
     expect(calls.filter((c) => c.name === fn)).toEqual([]);
   });
 
-  it('a text still goes as NUL-terminated UTF-8 and null as the null pointer', () => {
-    expect(binding.VaService_ExportLog('logs.zip', null as never)).toBe('success');
+  it('a text still goes as NUL-terminated UTF-8 and null as the null pointer', async () => {
+    expect(await binding.VaService_ExportLog('logs.zip', null as never)).toBe('success');
     const [call] = calls.filter((c) => c.name === 'VaService_ExportLog');
     expect(cText(call.args[0] as Buffer)).toBe('logs.zip');
     expect(call.args[1]).toBeNull();

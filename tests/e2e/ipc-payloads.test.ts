@@ -45,11 +45,13 @@ const table = (Object.keys(channels) as ChannelName[])
   });
 
 /** Fields of shared state that the client's own timers and pollers keep writing. */
-const LIVE = new Set(['getGrpcPortFinish', 'vaAppList']);
+const LIVE = new Set(['getGrpcPortFinish', 'vaAppList', 'reqRpcFlag']);
 const stable = (state: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(state).filter(([k]) => !LIVE.has(k)));
 
 let store: unknown;
+const startupDone = (state: string, all: Record<string, unknown>) =>
+  [state, ...['lang', 'lastOpenTime'].filter((k) => k in all)].join(' ');
 let shared: Record<string, unknown>;
 let world: unknown;
 
@@ -60,6 +62,14 @@ beforeAll(async () => {
     autoLogin: true,
     shortcutVST: 'F7',
   }));
+  // The page's own start-up writes its language and opening time: the baseline comes after them.
+  for (const deadline = Date.now() + 30_000; ;) {
+    const all = await client.invoke<Record<string, unknown>>('index', 'electronStore:getAllData');
+    const state = await client.ctl.eval<string>('index', 'document.documentElement.dataset.pageState ?? ""');
+    if (startupDone(state, all) === 'running lang lastOpenTime') break;
+    if (Date.now() > deadline) throw new Error(`the main page's start-up did not finish: ${startupDone(state, all)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
   store = await client.invoke('index', 'electronStore:getAllData');
   shared = await client.invoke('index', 'sharedState:getAllData');
   world = (await rt.control.world()).settings;
