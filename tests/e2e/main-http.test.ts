@@ -110,3 +110,19 @@ describe('no-network edition', () => {
     expect(offline.readStore().imgRoot).toBeUndefined();
   });
 });
+
+describe('stored language', () => {
+  it('is kept when the registry holds no language: no English is pushed over it', async () => {
+    const chinese = await startClient({
+      env: { VARNO_DEV_API_PORT: String(backend.port) },
+      store: { authinfo: { access_token: encrypt('lang-token'), userid: 5 }, autoLogin: true, lang: 'zh-cn' },
+    });
+    await chinese.waitForPage('index');
+    await expect.poll(() => pageState(chinese), { timeout: 20_000 }).toBe('running');
+    // The main process has answered the page's question for the registry's language.
+    await chinese.waitForLog('regedit get lang: no language key');
+    await expect.poll(() => pageText(chinese), { timeout: 10_000 }).toContain('欢迎使用 Varno Play');
+    expect(chinese.readStore().lang).toBe('zh-cn');
+    expect(chinese.count('rpc call 10900: en-us')).toBe(0);
+  });
+});
