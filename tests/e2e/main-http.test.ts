@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encrypt } from '../../common/tokenCipher';
-import type { MeasuredEvent } from '../../sim/backend/collectionRoutes';
+import type { AcceptedEvent, MeasuredEvent } from '../../sim/backend/collectionRoutes';
 import { BackendControl, DEFAULT_PORT, startBackend, type BackendHandle } from '../../sim/backend/index';
 import { ensureBuilt, root, startClient, stopAll, type Client } from './harness';
 
@@ -82,6 +82,19 @@ describe('main window on the back-end stand-in', () => {
     });
     expect(event.params.use_app_time).toBeCloseTo(1, 6);
     expect(JSON.stringify(event)).not.toContain('http-page-token');
+  });
+
+  it('a store-activity event from a view is signed so the collection service accepts it', async () => {
+    await client.ctl.eval(
+      'index',
+      `window.rootapp.$.appContext.config.globalProperties.$uploadEventAdmin('app_browse', { appid: 12 }), true`,
+    );
+    const accepted = () => control.fixture<AcceptedEvent[]>('collection-events');
+    await expect.poll(async () => (await accepted()).length, { timeout: 15_000 }).toBe(1);
+    const [event] = await accepted();
+    expect(event.events).toEqual([
+      expect.objectContaining({ appId: 12, eventType: 'app_browse', eventInfo: '{}', userId: 10001 }),
+    ]);
   });
 });
 
