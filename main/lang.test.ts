@@ -67,18 +67,26 @@ describe('get_lang', () => {
     [4, 'de-de'],
     [5, 'fr-fr'],
     [6, 'es-es'],
-    [7, 'en-us'],
   ])('registry Language %i answers %s, once', async (n, tag) => {
     await registry.setValue('HKCU\\SOFTWARE\\Varno', 'Language', 'REG_DWORD', n);
     expect(await answerOfGetLang()).toEqual([tag]);
   });
 
-  it('answers "en-us" once when the value is missing', async () => {
-    await registry.setValue('HKCU\\SOFTWARE\\Varno', 'Other', 'REG_SZ', 'x');
-    expect(await answerOfGetLang()).toEqual(['en-us']);
+  // No language in the registry must not override the page's stored choice.
+  it.each([
+    ['a number outside the table', () => registry.setValue('HKCU\\SOFTWARE\\Varno', 'Language', 'REG_DWORD', 7)],
+    ['no Language value', () => registry.setValue('HKCU\\SOFTWARE\\Varno', 'Other', 'REG_SZ', 'x')],
+    ['no key at all', async () => undefined],
+  ])('answers once with no language for %s', async (_what, arrange) => {
+    await arrange();
+    const errors = () => mainLog().split('regedit get lang err:').length;
+    const before = errors();
+    expect(await answerOfGetLang()).toEqual([undefined]);
+    expect(errors()).toBe(before);
   });
 
-  it('answers "en-us" once and logs the error when the key is missing', async () => {
+  it('answers "en-us" once and logs the error when the registry cannot be read', async () => {
+    fs.writeFileSync(registryFile, '{ not json');
     expect(await answerOfGetLang()).toEqual(['en-us']);
     expect(mainLog()).toContain('regedit get lang err:');
   });

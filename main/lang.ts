@@ -37,20 +37,31 @@ export function langOfNumber(n: number): string | undefined {
   return Object.keys(registryLangNumbers).find((tag) => registryLangNumbers[tag] === n);
 }
 
-/** The tag the registry holds, "en-us" when it can't be read or holds no known number. */
-export async function readRegistryLang(): Promise<string> {
+// A key that isn't there is a registry without a language, not a failed read.
+const KEY_MISSING = /not found|unable to find/i;
+
+/**
+ * The tag the registry holds; none when it holds no known language (the
+ * page then keeps its stored choice), "en-us" when it can't be read.
+ */
+export async function readRegistryLang(): Promise<string | undefined> {
   let values: Record<string, { value: string }>;
   try {
     const result = await registryCompat.promisified.list(LANG_KEY);
     values = result[LANG_KEY]?.values ?? {};
   } catch (err) {
-    log.error('regedit get lang err:', err instanceof Error ? err.message : String(err));
+    const why = err instanceof Error ? err.message : String(err);
+    if (KEY_MISSING.test(why)) {
+      log.info('regedit get lang: no language key');
+      return undefined;
+    }
+    log.error('regedit get lang err:', why);
     return DEFAULT_LANG;
   }
   const raw = values.Language?.value;
   const n = raw === undefined ? NaN : Number(raw);
-  const tag = (Number.isInteger(n) && langOfNumber(n)) || DEFAULT_LANG;
-  log.info('regedit get lang:', Number.isNaN(n) ? raw : n, tag);
+  const tag = Number.isInteger(n) ? langOfNumber(n) : undefined;
+  log.info('regedit get lang:', Number.isNaN(n) ? raw : n, tag ?? '(none)');
   return tag;
 }
 

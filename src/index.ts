@@ -9,6 +9,7 @@ import { useTranslations } from './i18n';
 import { createAppRouter } from './router';
 import { appStore } from './store';
 import App from './windows/index/App.vue';
+import { mainWindowServices } from './windows/index/services';
 import { startMainWindow } from './windows/index/startup';
 
 document.documentElement.dataset.window = 'index';
@@ -19,4 +20,6 @@ const translations = useTranslations();
 const store = appStore();
 const router = createAppRouter();
 
-void startMainWindow({ app: createApp(App), store, router, translations });
+const { analytics, members } = mainWindowServices(store);
+
+void startMainWindow({ app: createApp(App), store, router, translations, analytics, members });

@@ -11,7 +11,7 @@ import {
   uploadEventData,
 } from './analytics';
 import { directClient } from './httpClient';
-import { fakeMain, type FakeMain } from './testPage';
+import { installFakeMain, type FakeMain } from '@/test/fakeMain';
 
 const USER = { id: 42, username: 'player', email: 'p@varno.test', sex: 1, regionCode: 'DE', nickname: 'P' };
 
@@ -38,8 +38,8 @@ const adapter: AxiosAdapter = async (c) => {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  store = { userinfo: { ...USER } };
-  main = fakeMain(store);
+  main = installFakeMain({ store: { userinfo: { ...USER } } });
+  store = main.store;
   tagged = [];
   requests = [];
   serverTime = 1_700_000_000_000;
@@ -54,7 +54,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  main.restore();
+  main.uninstall();
   resetAnalytics();
   delete (window as unknown as Record<string, unknown>).noAuthMode;
   delete (window as unknown as Record<string, unknown>).isNoNet;
@@ -107,7 +107,9 @@ describe('uploadEventData', () => {
     expect(Number(id.slice(0, 3))).toBeLessThanOrEqual(998);
     expect(Number(id.slice(3))).toBeGreaterThanOrEqual(now);
     await record('varnopc_login');
-    expect(main.sentOn('electronStore:setItem').filter((i) => 'uploadDataSessionId' in (i as object))).toHaveLength(1);
+    expect(main.sentOn('electronStore:setItem').filter(([i]) => 'uploadDataSessionId' in (i as object))).toHaveLength(
+      1,
+    );
   });
 
   it('records the same system information once per user, and again after a change', async () => {

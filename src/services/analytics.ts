@@ -27,6 +27,8 @@ export interface AnalyticsOptions {
   signSalt?: string;
   /** The client's version text; the page global `app_version` otherwise. */
   version?: string;
+  /** The stored session's user id, sent as the events' user. */
+  userId?: string | number;
 }
 
 let tag: AnalyticsTag | undefined;
@@ -34,12 +36,13 @@ let signSalt = DEFAULT_SIGN_SALT;
 let version: string | undefined;
 
 /** Posts each event on its own; a failed post is logged and dropped. */
-export function measurementTag(measurementId: string, endpoint: string): AnalyticsTag {
+export function measurementTag(measurementId: string, endpoint: string, userId?: string | number): AnalyticsTag {
   return {
     event(name, params, clientId) {
       const body = JSON.stringify({
         measurement_id: measurementId,
         ...(clientId ? { client_id: clientId } : {}),
+        ...(userId !== undefined && userId !== '' ? { user_id: String(userId) } : {}),
         events: [{ name, params }],
       });
       fetch(endpoint, { method: 'POST', body, keepalive: true, headers: { 'Content-Type': 'text/plain' } }).catch(
@@ -53,7 +56,8 @@ export function configureAnalytics(options: AnalyticsOptions & { tag?: Analytics
   if (options.signSalt) signSalt = options.signSalt;
   if (options.version !== undefined) version = options.version;
   if (options.tag) tag = options.tag;
-  else if (options.measurementId && options.endpoint) tag = measurementTag(options.measurementId, options.endpoint);
+  else if (options.measurementId && options.endpoint)
+    tag = measurementTag(options.measurementId, options.endpoint, options.userId);
   else tag = undefined;
 }
 

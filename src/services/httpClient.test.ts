@@ -15,7 +15,7 @@ import {
   setHttpStore,
   TIMEOUT_MS,
 } from './httpClient';
-import { fakeMain, type FakeMain } from './testPage';
+import { installFakeMain, type FakeMain } from '@/test/fakeMain';
 
 const TOKEN = 'clear-token-for-tests';
 const SECRET_WORD = 'Very-Secret-Pass-77';
@@ -43,10 +43,10 @@ let shown: string[];
 let closed: number;
 
 function setup(stored: Record<string, unknown> = { authinfo: { access_token: 'sealed' }, lang: 'fr-fr' }) {
-  main?.restore();
-  main = fakeMain(stored);
-  main.answers['get-token'] = TOKEN;
-  main.answers.getAppInstallPath = 'C:/Varno';
+  main?.uninstall();
+  main = installFakeMain({ store: stored });
+  main.answer('get-token', TOKEN);
+  main.answer('getAppInstallPath', 'C:/Varno');
 }
 
 beforeEach(() => {
@@ -65,7 +65,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  main.restore();
+  main.uninstall();
   const w = window as unknown as Record<string, unknown>;
   delete w.noAuthMode;
   delete w.isNoNet;
@@ -73,7 +73,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const errorLogs = () => main.sentOn('rendererLogs').map((l) => (l as { text: string }).text);
+const errorLogs = () => main.sentOn('rendererLogs').map(([l]) => (l as { text: string }).text);
+const sentFirst = (channel: string) => main.sentOn(channel).map(([first]) => first);
 
 describe('direct road: addresses and headers', () => {
   it.each(['/ops/sys/config', 'ops/sys/config'])('%s goes to the ops base, path whole', async (path) => {
@@ -102,7 +103,7 @@ describe('direct road: addresses and headers', () => {
     ['a token that does not decipher: a bare "Bearer"', { authinfo: { access_token: 'x' } }, 'Bearer', 'en-us'],
   ])('%s', async (_what, stored, authorization, lang) => {
     setup(stored);
-    main.answers['get-token'] = '';
+    main.answer('get-token', '');
     await _PUT('/uc/app/comment', { a: 1 }, { b: 2 });
     expect(seen[0].headers.Authorization).toBe(authorization);
     expect(seen[0].headers.language).toBe(lang);
@@ -111,8 +112,7 @@ describe('direct road: addresses and headers', () => {
 
   it('reads the session at every request: a logout takes effect on the next one', async () => {
     await _GET('/cms/a');
-    (main.answers['electronStore:getAllData'] as Record<string, unknown>).authinfo = undefined;
-    delete (main.answers['electronStore:getAllData'] as Record<string, unknown>).authinfo;
+    delete main.store.authinfo;
     await _GET('/cms/b');
     expect(seen.map((c) => c.headers.Authorization)).toEqual([`Bearer ${TOKEN}`, undefined]);
   });
@@ -136,10 +136,10 @@ describe('direct road: addresses and headers', () => {
 
 describe('direct road: the oauth service', () => {
   it('goes through the main process with its query in the path and no Authorization', async () => {
-    main.relay = () => ({ data: { status: 200, data: { access_token: 'new' } }, status: 200 });
+    main.relay(() => ({ data: { status: 200, data: { access_token: 'new' } }, status: 200 }));
     const result = await _POST('/oauth/token', { grant_type: 'password', username: 'u@x' }, { password: 'pw' });
     expect(seen).toHaveLength(0);
-    const [message] = main.sentOn('axios') as Array<Record<string, unknown>>;
+    const [message] = sentFirst('axios') as Array<Record<string, unknown>>;
     expect(message).toMatchObject({
       type: 'post',
       url: '/oauth/token?grant_type=password&username=u%40x',
@@ -154,16 +154,16 @@ describe('direct road: the oauth service', () => {
     ['no answer is a network failure', { data: undefined }, 'rejects', false],
     ['a body status other than 200 fails', { data: { status: 400, msg: 'bad' }, status: 200 }, 'rejects', false],
   ])('%s', async (_what, answer, outcome, logout) => {
-    main.relay = () => answer;
+    main.relay(() => answer);
     const call = _GET('/oauth/check_token', { token: 'abc' });
     if (outcome === 'undefined') await expect(call).resolves.toBeUndefined();
     else await expect(call).rejects.toBeDefined();
-    expect(main.sentOn('auth')).toEqual(logout ? [{ event: 'logout' }] : []);
+    expect(sentFirst('auth')).toEqual(logout ? [{ event: 'logout' }] : []);
   });
 
   it('times out after 10 s like the direct road', async () => {
     vi.useFakeTimers();
-    main.relay = () => undefined;
+    main.relay(() => undefined);
     const call = _GET('/oauth/check_token');
     const settled = expect(call).rejects.toMatchObject({ code: 'ECONNABORTED' });
     await vi.advanceTimersByTimeAsync(TIMEOUT_MS);
@@ -214,7 +214,7 @@ describe('direct road: answers and failures', () => {
     const call = _GET('/cms/page');
     if (outcome === 'none') await expect(call).resolves.toBeUndefined();
     else await expect(call).rejects.toMatchObject({ response: { status: r.status } });
-    expect(main.sentOn('auth')).toEqual(auth.map((event) => ({ event })));
+    expect(sentFirst('auth')).toEqual(auth.map((event) => ({ event })));
     expect(shown).toEqual([]);
   });
 
@@ -285,9 +285,9 @@ describe('relayed road', () => {
     ['put', () => $axios.put('/uc/app/comment', { content: 'fine' }), 'put', { content: 'fine' }],
     ['delete', () => $axios.delete('/collection/wish', { data: { appId: 3 } }), 'delete', { data: { appId: 3 } }],
   ])('%s sends one message with a fresh id and answers the record', async (_what, call, type, params) => {
-    main.relay = () => ({ data: { status: 200, data: { n: 1 }, msg: 'ok', total: 9 }, status: 200 });
+    main.relay(() => ({ data: { status: 200, data: { n: 1 }, msg: 'ok', total: 9 }, status: 200 }));
     const result = await call();
-    const [message] = main.sentOn('axios') as Array<Record<string, unknown>>;
+    const [message] = sentFirst('axios') as Array<Record<string, unknown>>;
     expect(message).toMatchObject({ type, params });
     expect(message.nonce).toMatch(/^[A-Za-z0-9_-]{21}$/);
     expect(result).toEqual({
@@ -302,7 +302,7 @@ describe('relayed road', () => {
   });
 
   it('two requests in flight get their own answers', async () => {
-    main.relay = (_c, m) => ({ data: { status: 200, data: (m.params as { i: number }).i }, status: 200 });
+    main.relay((_c, m) => ({ data: { status: 200, data: (m.params as { i: number }).i }, status: 200 }));
     const [a, b] = await Promise.all([$axios.put('/ops/1', { i: 1 }), $axios.put('/ops/2', { i: 2 })]);
     expect([a?.content, b?.content]).toEqual([1, 2]);
   });
@@ -316,7 +316,7 @@ describe('relayed road', () => {
     ['HTTP 500 without a body status fails with it', { data: { msg: 'down' }, status: 500 }, 'record', false],
     ['a body without status counts as success', { data: { msg: 'fine' }, status: 200 }, 'ok', false],
   ])('%s', async (_what, answer, outcome, logout) => {
-    main.relay = () => answer;
+    main.relay(() => answer);
     const call = $axios.put('/uc/app/comment', {});
     if (outcome === 'none') await expect(call).resolves.toBeUndefined();
     else if (outcome === 'ok') await expect(call).resolves.toMatchObject({ status: 200 });
@@ -325,7 +325,7 @@ describe('relayed road', () => {
       await expect(call).rejects.toMatchObject({
         status: (answer as { data: { status?: unknown } }).data.status ?? 500,
       });
-    expect(main.sentOn('auth')).toEqual(logout ? [{ event: 'logout' }] : []);
+    expect(sentFirst('auth')).toEqual(logout ? [{ event: 'logout' }] : []);
   });
 });
 
@@ -336,21 +336,25 @@ describe('upload and save_avatar', () => {
     ['succeeds with the reply', { data: { status: 200, data: [{ url: 'u' }] } }, true],
     ['fails with a 900 reply', { data: { status: 900, msg: 'ENOENT' } }, false],
   ])('%s', async (_what, answer, ok) => {
-    main.relay = (channel) => (channel === 'upload' ? answer : undefined);
+    main.relay((channel) => (channel === 'upload' ? answer : undefined));
     const call = $axios.upload(file);
     if (ok) await expect(call).resolves.toEqual(answer);
     else await expect(call).rejects.toEqual(answer);
-    expect(main.sentOn('upload')).toEqual([{ params: file, nonce: expect.any(String) }]);
+    expect(sentFirst('upload')).toEqual([{ params: file, nonce: expect.any(String) }]);
   });
 
   it('writes the decoded picture under the install folder, also in no-auth mode', async () => {
     (window as unknown as Record<string, unknown>).noAuthMode = true;
     const writes: Array<[string, Uint8Array]> = [];
     const dirs: string[] = [];
-    (window as unknown as Record<string, unknown>).fs = {
-      mkdir: async (d: string) => dirs.push(d),
-      writeFile: async (f: string, b: Uint8Array) => writes.push([f, b]),
-    };
+    // The bridge's own file operations come with the pages that use them.
+    Object.defineProperty(window, 'fs', {
+      configurable: true,
+      value: {
+        mkdir: async (d: string) => dirs.push(d),
+        writeFile: async (f: string, b: Uint8Array) => writes.push([f, b]),
+      },
+    });
     try {
       const path = await $axios.save_avatar(`data:image/png;base64,${btoa('PNGDATA')}`);
       expect(path).toBe('C:/Varno/VarnoClient/varnoui/tmp/img.jpeg');

@@ -6,6 +6,8 @@ import { makeVaPlayEvents } from '@/pc/_vaPlayEvents';
 
 type Listener = (event: { sender: 'main' }, ...args: unknown[]) => void;
 type Answer = unknown | ((...args: unknown[]) => unknown);
+/** How the main process answers an `axios` or `upload` message; undefined: no answer at all. */
+export type Relay = (channel: 'axios' | 'upload', message: Record<string, unknown>) => unknown;
 
 export interface FakeMainOptions {
   /** Persistent-store entries at start (`authinfo` holds its token in clear here). */
@@ -29,9 +31,12 @@ export interface FakeMain {
   answer(channel: string, value: Answer): void;
   /** Sends a message from the main process to the page. */
   emit(channel: string, ...args: unknown[]): void;
+  /** Answers the back-end relay on "axios:" + the message's nonce. */
+  relay(fn: Relay): void;
   /** Lets held `info_sync` reads answer. */
   release(): void;
-  listenerCount(channel: string): number;
+  /** Listeners on one channel, or on all of them. */
+  listenerCount(channel?: string): number;
   uninstall(): void;
 }
 
@@ -45,6 +50,7 @@ export function installFakeMain(options: FakeMainOptions = {}): FakeMain {
   const answers = new Map<string, Answer>();
   const listeners = new Map<string, Listener[]>();
   let held: Array<() => void> | null = options.holdInfoSync ? [] : null;
+  let relay: Relay = () => undefined;
 
   const event = { sender: 'main' as const };
   const deliver = (channel: string, ...args: unknown[]) => {
@@ -76,6 +82,13 @@ export function installFakeMain(options: FakeMainOptions = {}): FakeMain {
       case 'set_lang':
         store.lang = first;
         return;
+      case 'axios':
+      case 'upload': {
+        const message = first as Record<string, unknown>;
+        const answer = relay(channel, message);
+        if (answer !== undefined) later(() => deliver(`axios:${String(message.nonce)}`, answer));
+        return;
+      }
       case 'info_sync': {
         const msg = first as { event: string; nonce?: string; authinfo?: unknown; userinfo?: unknown };
         if (msg.event === 'authinfo_save') store.authinfo = msg.authinfo;
@@ -152,12 +165,16 @@ export function installFakeMain(options: FakeMainOptions = {}): FakeMain {
     sentOn: (channel) => sent.filter(([c]) => c === channel).map(([, ...args]) => args),
     answer: (channel, value) => void answers.set(channel, value),
     emit: deliver,
+    relay: (fn) => void (relay = fn),
     release() {
       const due = held ?? [];
       held = null;
       for (const reply of due) reply();
     },
-    listenerCount: (channel) => listeners.get(channel)?.length ?? 0,
+    listenerCount: (channel) =>
+      channel === undefined
+        ? [...listeners.values()].reduce((n, l) => n + l.length, 0)
+        : (listeners.get(channel)?.length ?? 0),
     uninstall() {
       for (const name of GLOBAL_NAMES) delete (window as unknown as Record<string, unknown>)[name];
       listeners.clear();

@@ -29,6 +29,12 @@ declare module 'vue' {
     interface: import('@/api/session').SessionBridge;
     pssalt: string;
     pssalt2: string;
+    $axios: import('@/services/httpClient').RequestFacade;
+    $HmdDeviceNames: typeof import('@/constants').HmdDeviceNames;
+    $showVaLoading: typeof import('@/utils/loadingMask').showVaLoading;
+    $hideVaLoading: typeof import('@/utils/loadingMask').hideVaLoading;
+    $uploadEventData: typeof import('@/services/analytics').uploadEventData;
+    $uploadEventAdmin: typeof import('@/services/analytics').uploadEventAdmin;
   }
 }
 

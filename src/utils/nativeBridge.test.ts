@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getClientUIVersion, setClientUIVersion } from '../constants/device';
-import { fakeMain, type FakeMain } from '../services/testPage';
+import { installFakeMain, type FakeMain } from '@/test/fakeMain';
 import { followClientUIVersion, getOtaVersionString } from './nativeBridge';
 
 let main: FakeMain;
 beforeEach(() => {
-  main = fakeMain();
+  main = installFakeMain();
 });
 afterEach(() => {
-  main.restore();
+  main.uninstall();
   setClientUIVersion(1);
 });
 
@@ -20,7 +20,7 @@ describe('native bridge from the page', () => {
     ['pt-br', 1],
   ])('release notes in %s ask for language number %i', async (lang, number) => {
     const asked: unknown[] = [];
-    main.answers.getOtaVersionString = (arg: unknown) => (asked.push(arg), 'notes');
+    main.answer('getOtaVersionString', (arg: unknown) => (asked.push(arg), 'notes'));
     await expect(getOtaVersionString(lang)).resolves.toBe('notes');
     expect(asked).toEqual([{ lang: number }]);
   });

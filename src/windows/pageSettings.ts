@@ -10,6 +10,8 @@ export const PAGE_SETTING_KEYS: readonly string[] = [
   'CLIENT_UPDATE_PATH',
   'PSSALT',
   'PSSALT2',
+  'ANALYTICS_ENDPOINT',
+  'COLLECTION_SIGN_SALT',
   ...Object.keys(addressDefaults),
 ];
 

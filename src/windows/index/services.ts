@@ -1,0 +1,38 @@
+// The main window's shared services: the request facade and its store seam,
+// the view directives, the counted loading mask and analytics.
+import type { App } from 'vue';
+import type { Store } from 'vuex';
+import { ElLoading } from 'element-plus';
+import { HmdDeviceNames } from '@/constants';
+import directives from '@/directives';
+import { _GET, httpPlugin, setHttpStore } from '@/services/httpClient';
+import { provideStoreHttp, type GetRequest, type RootState } from '@/store';
+import { hideVaLoading, setMaskService, showVaLoading } from '@/utils/loadingMask';
+import { pageAnalytics, type AnalyticsSeam } from './analytics';
+
+export interface MainWindowServices {
+  analytics: AnalyticsSeam;
+  members: Array<(app: App) => void>;
+}
+
+/** The store's requests take the reply body, as the back end sent it. */
+export const storeGet: GetRequest = async (path) => (await _GET(path))?.data as Awaited<ReturnType<GetRequest>>;
+
+export function mainWindowServices(store: Store<RootState>): MainWindowServices {
+  // A maintenance reply switches this window's store.
+  setHttpStore(store);
+  provideStoreHttp(storeGet);
+  setMaskService((options) => ElLoading.service({ fullscreen: true, lock: true, ...options }));
+  return {
+    analytics: pageAnalytics(),
+    members: [
+      (app) => app.use(httpPlugin).use(directives),
+      (app) => {
+        const globals = app.config.globalProperties as Record<string, unknown>;
+        globals.$HmdDeviceNames = HmdDeviceNames;
+        globals.$showVaLoading = showVaLoading;
+        globals.$hideVaLoading = hideVaLoading;
+      },
+    ],
+  };
+}
