@@ -317,8 +317,8 @@ export const channels = {
 
   // language, registry, start with Windows
   set_lang: send(name),
-  /** Answered on `get_lang` with the tag the registry holds. */
-  get_lang: ask<[lang: string]>()([], 'get_lang'),
+  /** Answered on `get_lang` with the tag the registry holds; no value when it holds none. */
+  get_lang: ask<[lang?: string]>()([], 'get_lang'),
   set_regeditLang: send(name),
   setRpcLang: send(name),
   'set-registry': send(registryWriteRequest),
