@@ -48,6 +48,10 @@ const table = (Object.keys(channels) as ChannelName[])
 const LIVE = new Set(['getGrpcPortFinish', 'vaAppList', 'reqRpcFlag']);
 const stable = (state: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(state).filter(([k]) => !LIVE.has(k)));
+/** Stored keys the main page's own start-up and analytics write whenever they get to it. */
+const PAGE_OWN = new Set(['uploadDataSessionId']);
+const stableStore = (state: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(state).filter(([k]) => !PAGE_OWN.has(k)));
 
 let store: unknown;
 const startupDone = (state: string, all: Record<string, unknown>) =>
@@ -70,7 +74,7 @@ beforeAll(async () => {
     if (Date.now() > deadline) throw new Error(`the main page's start-up did not finish: ${startupDone(state, all)}`);
     await new Promise((r) => setTimeout(r, 100));
   }
-  store = await client.invoke('index', 'electronStore:getAllData');
+  store = stableStore(await client.invoke('index', 'electronStore:getAllData'));
   shared = await client.invoke('index', 'sharedState:getAllData');
   world = (await rt.control.world()).settings;
   await rt.control.clearCalls();
@@ -131,7 +135,7 @@ describe('bad payloads on every channel', () => {
   it('leave the client running and the store, shared state and settings as they were', async () => {
     expect(client.running).toBe(true);
     expect(await client.invoke('index', 'getAppInstallPath')).toEqual(expect.any(String));
-    expect(await client.invoke('index', 'electronStore:getAllData')).toEqual(store);
+    expect(stableStore(await client.invoke('index', 'electronStore:getAllData'))).toEqual(store);
     expect(stable(await client.invoke('index', 'sharedState:getAllData'))).toEqual(stable(shared));
     expect((await rt.control.world()).settings).toEqual(world);
     const writes = (await rt.control.calls()).filter((c) => /^VaService_Set|ExportLog|Pair|Calibrat/.test(c.fn));
