@@ -97,7 +97,16 @@ describe('the store across starts', () => {
     await client.waitForPage('index');
     expect(await client.ctl.eval('index', `window.electronStore.getItem('autoLogin')`)).toBe(true);
     expect(fs.readdirSync(userData).some((n) => n.startsWith(`${STORE_FILE}.corrupt-`))).toBe(true);
-    expect(() => JSON.parse(fs.readFileSync(file, 'utf8'))).not.toThrow();
+    // The recovered store is written back with the start's first write.
+    await expect
+      .poll(() => {
+        try {
+          return JSON.parse(fs.readFileSync(file, 'utf8')).autoLogin as unknown;
+        } catch {
+          return 'unreadable';
+        }
+      })
+      .toBe(true);
   });
 });
 

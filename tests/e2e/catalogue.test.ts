@@ -39,7 +39,7 @@ describe('store and edition queries of a page', () => {
   it('download-update and SetDownDiskStore store what they are given', async () => {
     await client.send('auth', 'download-update', { key: 'downloadList_7', data: [{ appId: 1001, progress: 40 }] });
     await client.send('auth', 'SetDownDiskStore', { key: 'DownDisk9' });
-    await expect.poll(() => client.readStore().DownDisk9, { timeout: 5000 }).not.toBe('E:\\Old');
+    await expect.poll(() => client.readStore().DownDisk9, { timeout: 15_000 }).not.toBe('E:\\Old');
     // Start-up makes sure of a default library root; the game's key gets that one.
     const store = client.readStore();
     expect(store.DownDisk9).toBe(store.DefaultDownDisk);

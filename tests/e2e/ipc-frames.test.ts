@@ -73,6 +73,8 @@ beforeAll(async () => {
     store: { authinfo: { access_token: 'x', userid: 3 }, autoLogin: true, shortcutVST: 'F7' },
   });
   await client.waitForPage('index');
+  // Test builds are debug builds: they open the developer tools once the window is first shown.
+  await client.waitForLog('devtools requested for index');
   await client.listen('index', ['switchVST', 'ClientNotSupported']);
 }, 120_000);
 
