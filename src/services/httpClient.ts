@@ -12,7 +12,7 @@ import type { App } from 'vue';
 import { config } from '../../common/config';
 import type { RelayAnswer, RelayRequest, UploadRequest } from '../../common/ipc';
 import { invoke, send } from '../utils/ipc';
-import { randomId } from '../utils/randomId';
+import { makeNonce } from '../api/nonce';
 import { redact, redactUrl } from './redact';
 
 export const TIMEOUT_MS = 10_000;
@@ -160,7 +160,7 @@ function relayOnce(
 ): Promise<RelayAnswer | undefined> {
   const ipc = page().ipcRenderer;
   if (!ipc) return Promise.reject(new Error('no channel access in this window'));
-  const nonce = randomId();
+  const nonce = makeNonce();
   const replyChannel = `axios:${nonce}`;
   return new Promise((resolve, reject) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
