@@ -39,10 +39,18 @@ describe('store and edition queries of a page', () => {
   it('download-update and SetDownDiskStore store what they are given', async () => {
     await client.send('auth', 'download-update', { key: 'downloadList_7', data: [{ appId: 1001, progress: 40 }] });
     await client.send('auth', 'SetDownDiskStore', { key: 'DownDisk9' });
-    await expect.poll(() => client.readStore().DownDisk9, { timeout: 15_000 }).not.toBe('E:\\Old');
-    // Start-up makes sure of a default library root; the game's key gets that one.
+    // Start-up makes sure of a default library root; the game's key gets that one. The store file is
+    // replaced in two renames, so a read may fall between them: poll for the written state.
+    await expect
+      .poll(
+        () => {
+          const { DownDisk9, DefaultDownDisk } = client.readStore();
+          return DownDisk9 !== undefined && DownDisk9 !== 'E:\\Old' && DownDisk9 === DefaultDownDisk;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     const store = client.readStore();
-    expect(store.DownDisk9).toBe(store.DefaultDownDisk);
     expect(store.downloadList_7).toEqual([{ appId: 1001, progress: 40 }]);
   });
 });

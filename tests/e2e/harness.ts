@@ -172,11 +172,16 @@ export class Client {
     return this.log(file).split('\n').filter(test).length;
   }
 
+  /** The store file as it stands; a read that falls between the two renames of a write tries again. */
   readStore(): Record<string, unknown> {
-    try {
-      return JSON.parse(fs.readFileSync(path.join(this.userData, STORE_FILE), 'utf8')) as Record<string, unknown>;
-    } catch {
-      return {};
+    const file = path.join(this.userData, STORE_FILE);
+    for (let i = 0; ; i++) {
+      try {
+        return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+      } catch {
+        if (i >= 50 || !fs.existsSync(`${file}.bak`)) return {};
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
+      }
     }
   }
 
