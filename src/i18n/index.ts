@@ -5,7 +5,8 @@ import { createI18n, type I18n } from 'vue-i18n';
 import type { Language } from 'element-plus/es/locale';
 import elEn from 'element-plus/es/locale/lang/en';
 import { hasIpc, onceRaw, send } from '@/utils/ipc';
-import en from './locales/en-us.json';
+import pageEn from './locales/en-us.json';
+import kitEn from '@/kit/locales/en-us.json';
 
 /** Pack table order. */
 export const LANGS = ['en-us', 'zh-cn', 'ja-jp', 'ko-kr', 'fr-fr', 'de-de', 'es-es'] as const;
@@ -18,6 +19,9 @@ export const LANG_LABELS: Partial<Record<Lang, string>> = {
   'en-us': 'English',
   'ja-jp': '日本語',
 };
+
+// The kit's wording is part of the window's English; the other packs fall back to it.
+const en = { ...kitEn, ...pageEn };
 
 export type Messages = typeof en;
 
