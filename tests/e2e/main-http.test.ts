@@ -142,7 +142,7 @@ describe('stored language', () => {
     await expect.poll(() => pageState(chinese), { timeout: 20_000 }).toBe('running');
     // The main process has answered the page's question for the registry's language.
     await chinese.waitForLog('regedit get lang: no language key');
-    await expect.poll(() => pageText(chinese), { timeout: 10_000 }).toContain('欢迎使用 Varno Play');
+    await expect.poll(() => pageText(chinese), { timeout: 10_000 }).toContain('我的头显');
     expect(chinese.readStore().lang).toBe('zh-cn');
     expect(chinese.count('rpc call 10900: en-us')).toBe(0);
   });

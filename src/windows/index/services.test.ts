@@ -111,12 +111,25 @@ describe('the main window and the HTTP client', () => {
   });
 });
 
+describe('the main window and the kit', () => {
+  it('gives every view the dialog services, speaking the kit wording of the window', async () => {
+    const { views } = await start();
+    for (const name of ['$vaConfirm', '$vaTipDialog', '$vaToast']) expect(typeof views[name]).toBe('function');
+    expect(typeof views.$vaLoading.show).toBe('function');
+    views.$vaToast('kit.colorClear');
+    await vi.waitFor(() => expect(document.querySelector('.vaToastService')?.textContent).toContain('Clear'));
+    expect(document.querySelector('.vaToastService')?.textContent).not.toContain('kit.');
+  });
+});
+
 describe('the main window and analytics', () => {
   it('sends relayed events to the measurement endpoint with the build id and the stored user', async () => {
     await start();
     main.emit('uploadEventData', { name: 'varnopc_open', data: { time: 5 } });
-    await vi.waitFor(() => expect(posted.map((p) => p.body.events)).toContainEqual([expect.anything()]));
-    const sent = posted.find((p) => JSON.stringify(p.body).includes('varnopc_open'));
+    // The first page view goes out too: wait for this very event.
+    const sentOf = () => posted.find((p) => JSON.stringify(p.body).includes('"varnopc_open"'));
+    await vi.waitFor(() => expect(sentOf()).toBeDefined());
+    const sent = sentOf();
     expect(sent?.url).toBe(analyticsSettings.endpoint);
     expect(sent?.body).toMatchObject({
       measurement_id: pageConfig.GA4ID,
