@@ -24,15 +24,17 @@ export const LANG_LABELS: Partial<Record<Lang, string>> = {
 const en = { ...kitEn, ...pageEn };
 
 export type Messages = typeof en;
+/** A pack may leave texts out: English shows for those. */
+export type PackMessages = Partial<Messages>;
 
 export interface Pack {
-  messages: Messages;
+  messages: PackMessages;
   /** The UI kit's own texts; packs without them use English. */
   kit?: Language;
 }
 export type PackLoader = () => Promise<Pack>;
 
-const packFiles = import.meta.glob<Messages>(['./locales/*.json', '!./locales/en-us.json'], { import: 'default' });
+const packFiles = import.meta.glob<PackMessages>(['./locales/*.json', '!./locales/en-us.json'], { import: 'default' });
 const kitLocales: Partial<Record<Lang, () => Promise<Language>>> = {
   'zh-cn': () => import('element-plus/es/locale/lang/zh-cn').then((m) => m.default),
   'ja-jp': () => import('element-plus/es/locale/lang/ja').then((m) => m.default),
@@ -110,7 +112,7 @@ export function createTranslations(options: TranslationsOptions = {}) {
     }
     if (counter !== mine) return;
     const pack = entry.content as Pack;
-    i18n.global.setLocaleMessage(lang, pack.messages);
+    i18n.global.setLocaleMessage(lang, pack.messages as Messages);
     i18n.global.locale.value = lang;
     kitLocale.value = pack.kit ?? elEn;
     if (typeof document !== 'undefined') {

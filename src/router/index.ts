@@ -7,7 +7,7 @@ import { answerRouteChecks } from './linkCheck';
 import { followRouteExtras } from './params';
 import { routes } from './routes';
 
-export { pushRoute, routeParams, useRouteParams, type RouteTarget, type RouteParams } from './params';
+export { pushRoute, routeHelpers, routeParams, useRouteParams, type RouteTarget, type RouteParams } from './params';
 export { DEVICE_PAGE } from './routes';
 
 export interface AppRouterOptions {

@@ -1,7 +1,7 @@
 // Route parameters that are not segments of the route's path (`deviceName`,
 // `action`, `gameId`, ...) ride in the history entry's state. They belong to
 // this page load: a reload drops them, like the address never had them.
-import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
+import { computed, shallowRef, type App, type ComputedRef, type ShallowRef } from 'vue';
 import {
   useRoute,
   useRouter,
@@ -104,3 +104,19 @@ export function useRouteParams<T extends RouteParams = RouteParams>(): ComputedR
   const extras = extrasRef(router);
   return computed(() => ({ ...extras.value, ...route.params }) as Partial<T>);
 }
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $pushRoute: (target: RouteTarget | string) => Promise<NavigationFailure | void>;
+    $routeParams: () => RouteParams;
+  }
+}
+
+/** The two helpers for options-style views, on the router the app uses. */
+export const routeHelpers = {
+  install(app: App) {
+    const globals = app.config.globalProperties;
+    globals.$pushRoute = (target) => pushRoute(globals.$router, target);
+    globals.$routeParams = () => routeParams(globals.$router);
+  },
+};

@@ -8,6 +8,7 @@ import directives from '@/directives';
 import { useTranslations, type Translations } from '@/i18n';
 // Not the kit's index: the first load carries only the services.
 import { installDialogServices } from '@/kit/services';
+import { routeHelpers } from '@/router/params';
 import { _GET, httpPlugin, setHttpStore } from '@/services/httpClient';
 import { provideStoreHttp, type GetRequest, type RootState } from '@/store';
 import { createCom } from '@/utils/createCom';
@@ -33,7 +34,7 @@ export function mainWindowServices(
   return {
     analytics: pageAnalytics(),
     members: [
-      (app) => app.use(httpPlugin).use(directives),
+      (app) => app.use(httpPlugin).use(directives).use(routeHelpers),
       (app) => {
         const globals = app.config.globalProperties as Record<string, unknown>;
         globals.$HmdDeviceNames = HmdDeviceNames;
