@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, type App as VueApp } from 'vue';
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import { installFakeMain, type FakeMain } from '@/test/fakeMain';
+import { SEND_DELAY_MS } from '@/services/analytics';
 import { analyticsSettings, pageConfig } from '../pageConfig';
 
 const USER = { id: 42, username: 'player', email: 'p@varno.test', sex: 1, regionCode: 'DE' };
@@ -33,7 +34,9 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Every page sends its first page view; let this page's land here, not in the next test's record.
+  if (app) await new Promise((r) => setTimeout(r, SEND_DELAY_MS + 50));
   app?.unmount();
   app = null;
   main?.uninstall();
@@ -136,6 +139,15 @@ describe('the main window and analytics', () => {
       user_id: '42',
       events: [{ name: 'varnopc_open', params: { id: 42, username: 'player', time: 5 } }],
     });
+    // The device page's view at start goes the same way (and is not left in flight for the next test).
+    await vi.waitFor(() =>
+      expect(posted.map((p) => p.body.events)).toContainEqual([
+        expect.objectContaining({
+          name: 'varnopc_page_view',
+          params: expect.objectContaining({ page_path: '/device' }),
+        }),
+      ]),
+    );
   });
 
   it('sends nothing in no-auth mode', async () => {
