@@ -20,6 +20,6 @@ const translations = useTranslations();
 const store = appStore();
 const router = createAppRouter();
 
-const { analytics, members } = mainWindowServices(store);
+const { analytics, members } = mainWindowServices(store, translations);
 
 void startMainWindow({ app: createApp(App), store, router, translations, analytics, members });

@@ -5,7 +5,8 @@ import { createI18n, type I18n } from 'vue-i18n';
 import type { Language } from 'element-plus/es/locale';
 import elEn from 'element-plus/es/locale/lang/en';
 import { hasIpc, onceRaw, send } from '@/utils/ipc';
-import en from './locales/en-us.json';
+import pageEn from './locales/en-us.json';
+import kitEn from '@/kit/locales/en-us.json';
 
 /** Pack table order. */
 export const LANGS = ['en-us', 'zh-cn', 'ja-jp', 'ko-kr', 'fr-fr', 'de-de', 'es-es'] as const;
@@ -19,16 +20,21 @@ export const LANG_LABELS: Partial<Record<Lang, string>> = {
   'ja-jp': '日本語',
 };
 
+// The kit's wording is part of the window's English; the other packs fall back to it.
+const en = { ...kitEn, ...pageEn };
+
 export type Messages = typeof en;
+/** A pack may leave texts out: English shows for those. */
+export type PackMessages = Partial<Messages>;
 
 export interface Pack {
-  messages: Messages;
+  messages: PackMessages;
   /** The UI kit's own texts; packs without them use English. */
   kit?: Language;
 }
 export type PackLoader = () => Promise<Pack>;
 
-const packFiles = import.meta.glob<Messages>(['./locales/*.json', '!./locales/en-us.json'], { import: 'default' });
+const packFiles = import.meta.glob<PackMessages>(['./locales/*.json', '!./locales/en-us.json'], { import: 'default' });
 const kitLocales: Partial<Record<Lang, () => Promise<Language>>> = {
   'zh-cn': () => import('element-plus/es/locale/lang/zh-cn').then((m) => m.default),
   'ja-jp': () => import('element-plus/es/locale/lang/ja').then((m) => m.default),
@@ -106,7 +112,7 @@ export function createTranslations(options: TranslationsOptions = {}) {
     }
     if (counter !== mine) return;
     const pack = entry.content as Pack;
-    i18n.global.setLocaleMessage(lang, pack.messages);
+    i18n.global.setLocaleMessage(lang, pack.messages as Messages);
     i18n.global.locale.value = lang;
     kitLocale.value = pack.kit ?? elEn;
     if (typeof document !== 'undefined') {

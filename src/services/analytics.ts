@@ -148,6 +148,8 @@ async function recordEventData(name: string, params: Params): Promise<void> {
     send('electronStore:setItem', { varno_system_info: text });
   }
   await new Promise((resolve) => setTimeout(resolve, SEND_DELAY_MS));
+  // The window may have learnt of no-auth mode meanwhile (its first page view starts that early).
+  if (networkDisabled()) return;
   if (user.id === undefined || user.id === null || user.id === '' || !tag) return;
   const appVersion = version ?? (window as unknown as { app_version?: string }).app_version;
   tag.event(name, { ...userFields, ...params, version: appVersion }, clientId);

@@ -72,8 +72,6 @@ beforeAll(async () => {
     `(() => { window.__links = [];
       for (const c of ${JSON.stringify(LINK_EVENTS)}) window.ipcRenderer.on(c, (_e, ...a) => {
         window.__links.push([c, ...a]);
-        if (c === 'navigateValid') window.ipcRenderer.invoke('navigateValid_value',
-          { ...a[0], isRouteExists: a[0].page === 'game_detail' });
       });
       return true; })()`,
   );

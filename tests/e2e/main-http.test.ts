@@ -104,6 +104,77 @@ describe('main window on the back-end stand-in', () => {
   });
 });
 
+describe('main window routes', () => {
+  let routed: Client;
+  const USER = 10002;
+  const text = () => pageText(routed);
+  const address = () => routed.ctl.eval<string>('index', 'location.hash');
+  const pageViews = async () =>
+    (await control.fixture<MeasuredEvent[]>('analytics-events'))
+      .filter((e) => e.name === 'varnopc_page_view' && e.params.id === USER)
+      .map((e) => e.params);
+
+  beforeAll(async () => {
+    routed = await startClient({
+      env: { VARNO_DEV_API_PORT: String(backend.port) },
+      store: {
+        authinfo: { access_token: encrypt('route-page-token'), userid: USER },
+        userinfo: { id: USER, username: 'router@varno.test', email: 'router@varno.test', regionCode: 'DE' },
+        autoLogin: true,
+      },
+    });
+    await routed.waitForPage('index');
+  }, 60_000);
+
+  afterAll(() => routed?.stop());
+
+  it('opens on the device page and records its page view', async () => {
+    await expect.poll(() => pageState(routed), { timeout: 20_000 }).toBe('running');
+    await expect.poll(text, { timeout: 10_000 }).toContain('My headset');
+    expect(await address()).toBe('#/device');
+    await expect
+      .poll(pageViews, { timeout: 15_000 })
+      .toContainEqual(expect.objectContaining({ page_title: 'varno_vatool_device', page_path: '/device' }));
+  });
+
+  it('sends an unknown address to the device page too', async () => {
+    await routed.ctl.eval('index', `(location.hash = '#/no/such/page', true)`);
+    await expect.poll(address, { timeout: 10_000 }).toBe('#/device');
+    await expect.poll(async () => (await pageViews()).length, { timeout: 15_000 }).toBe(2);
+  });
+
+  it('hands a page the values of a push, and drops them on a reload', async () => {
+    await routed.ctl.eval(
+      'index',
+      `window.rootapp.$pushRoute({ name: 'vatool/device/deviceNoviceGuide/connectWizard',
+        params: { deviceName: 'D2G', isShowPrevBtn: true }, query: { typeName: 'errInfo' } }).then(() => true)`,
+    );
+    await expect.poll(text, { timeout: 10_000 }).toContain('Connection wizard');
+    const shown = await text();
+    expect(shown).toContain('/device/deviceNoviceGuide/connectWizard?typeName=errInfo');
+    expect(shown).toMatch(/deviceName\s+D2G\s+passed with the navigation/);
+    expect(shown).toMatch(/isShowPrevBtn\s+true\s+passed with the navigation/);
+    expect(shown).not.toMatch(/\bva\.|\bpage\./);
+    await routed.ctl.screenshot('index', path.join(shots, 'placeholder-en-us.png'));
+
+    await routed.ctl.click('index', '[data-lang="zh-cn"]');
+    await expect.poll(text, { timeout: 10_000 }).toContain('连接向导');
+    expect(await text()).toContain('随导航传入');
+    await routed.ctl.screenshot('index', path.join(shots, 'placeholder-zh-cn.png'));
+
+    await routed.ctl.eval('index', '(setTimeout(() => location.reload(), 0), true)');
+    // The new page shows the same screen, without the values the push gave the old one.
+    const freshPage = async () => (await pageState(routed)) === 'running' && !(await text()).includes('D2G');
+    await expect.poll(freshPage, { timeout: 20_000 }).toBe(true);
+    await expect.poll(text, { timeout: 10_000 }).toContain('连接向导');
+    expect(await address()).toBe('#/device/deviceNoviceGuide/connectWizard?typeName=errInfo');
+    const reloaded = await text();
+    expect(reloaded).not.toContain('D2G');
+    expect(reloaded).not.toContain('isShowPrevBtn');
+    expect(reloaded).toContain('typeName');
+  });
+});
+
 describe('no-network edition', () => {
   it('sends nothing: the image root is refused with "Network requests are disabled"', async () => {
     await client.stop();
@@ -142,7 +213,7 @@ describe('stored language', () => {
     await expect.poll(() => pageState(chinese), { timeout: 20_000 }).toBe('running');
     // The main process has answered the page's question for the registry's language.
     await chinese.waitForLog('regedit get lang: no language key');
-    await expect.poll(() => pageText(chinese), { timeout: 10_000 }).toContain('欢迎使用 Varno Play');
+    await expect.poll(() => pageText(chinese), { timeout: 10_000 }).toContain('我的头显');
     expect(chinese.readStore().lang).toBe('zh-cn');
     expect(chinese.count('rpc call 10900: en-us')).toBe(0);
   });

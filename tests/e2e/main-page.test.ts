@@ -34,7 +34,7 @@ afterAll(async () => {
 describe('main window page', () => {
   it('mounts its root view in English when no language is stored', async () => {
     await expect.poll(pageState, { timeout: 20_000 }).toBe('running');
-    await expect.poll(pageText, { timeout: 10_000 }).toContain('Welcome to Varno Play');
+    await expect.poll(pageText, { timeout: 10_000 }).toContain('My headset');
     expect(await pageText()).toContain('Language');
     expect(await client.ctl.eval('index', 'document.documentElement.lang')).toBe('en-us');
     // A dev build shows the internal-build mark.
@@ -49,8 +49,8 @@ describe('main window page', () => {
 
   it('switches to Chinese on the choice, and the main process, registry and runtime follow', async () => {
     await client.ctl.click('index', '[data-lang="zh-cn"]');
-    await expect.poll(pageText, { timeout: 10_000 }).toContain('欢迎使用 Varno Play');
-    expect(await pageText()).not.toContain('Welcome');
+    await expect.poll(pageText, { timeout: 10_000 }).toContain('我的头显');
+    expect(await pageText()).not.toContain('My headset');
     await expect.poll(() => client.readStore().lang, { timeout: 5_000 }).toBe('zh-cn');
     const langCalls = async () => (await world.serviceCalls(MsgType.Event_LanguageSwitch_ZNCH)).map((c) => c.values);
     await expect.poll(langCalls, { timeout: 10_000 }).toContainEqual({ lang: 'zh-cn' });
@@ -70,6 +70,6 @@ describe('no-network edition', () => {
     await expect.poll(state, { timeout: 20_000 }).toBe('running');
     await expect.poll(() => offline.ctl.eval('index', 'window.isNoNet'), { timeout: 5_000 }).toBe(true);
     const text = () => offline.ctl.eval<string>('index', 'document.getElementById("index").innerText');
-    await expect.poll(text, { timeout: 10_000 }).toContain('Welcome to Varno Play');
+    await expect.poll(text, { timeout: 10_000 }).toContain('My headset');
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, type App as VueApp } from 'vue';
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import { installFakeMain, type FakeMain } from '@/test/fakeMain';
+import { SEND_DELAY_MS } from '@/services/analytics';
 import { analyticsSettings, pageConfig } from '../pageConfig';
 
 const USER = { id: 42, username: 'player', email: 'p@varno.test', sex: 1, regionCode: 'DE' };
@@ -33,7 +34,9 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Every page sends its first page view; let this page's land here, not in the next test's record.
+  if (app) await new Promise((r) => setTimeout(r, SEND_DELAY_MS + 50));
   app?.unmount();
   app = null;
   main?.uninstall();
@@ -111,18 +114,40 @@ describe('the main window and the HTTP client', () => {
   });
 });
 
+describe('the main window and the kit', () => {
+  it('gives every view the dialog services, speaking the kit wording of the window', async () => {
+    const { views } = await start();
+    for (const name of ['$vaConfirm', '$vaTipDialog', '$vaToast']) expect(typeof views[name]).toBe('function');
+    expect(typeof views.$vaLoading.show).toBe('function');
+    views.$vaToast('kit.colorClear');
+    await vi.waitFor(() => expect(document.querySelector('.vaToastService')?.textContent).toContain('Clear'));
+    expect(document.querySelector('.vaToastService')?.textContent).not.toContain('kit.');
+  });
+});
+
 describe('the main window and analytics', () => {
   it('sends relayed events to the measurement endpoint with the build id and the stored user', async () => {
     await start();
     main.emit('uploadEventData', { name: 'varnopc_open', data: { time: 5 } });
-    await vi.waitFor(() => expect(posted.map((p) => p.body.events)).toContainEqual([expect.anything()]));
-    const sent = posted.find((p) => JSON.stringify(p.body).includes('varnopc_open'));
+    // The first page view goes out too: wait for this very event.
+    const sentOf = () => posted.find((p) => JSON.stringify(p.body).includes('"varnopc_open"'));
+    await vi.waitFor(() => expect(sentOf()).toBeDefined());
+    const sent = sentOf();
     expect(sent?.url).toBe(analyticsSettings.endpoint);
     expect(sent?.body).toMatchObject({
       measurement_id: pageConfig.GA4ID,
       user_id: '42',
       events: [{ name: 'varnopc_open', params: { id: 42, username: 'player', time: 5 } }],
     });
+    // The device page's view at start goes the same way (and is not left in flight for the next test).
+    await vi.waitFor(() =>
+      expect(posted.map((p) => p.body.events)).toContainEqual([
+        expect.objectContaining({
+          name: 'varnopc_page_view',
+          params: expect.objectContaining({ page_path: '/device' }),
+        }),
+      ]),
+    );
   });
 
   it('sends nothing in no-auth mode', async () => {
