@@ -3,8 +3,13 @@
 // here: AES-CBC with the key text's own length (8 bytes by default, so 8
 // rounds instead of a standard key size), the IV text zero-filled to a block,
 // zero padding, plain Base64 without a salt header. crypto-js does exactly
-// this, so it is the implementation on both sides.
-import CryptoJS from 'crypto-js';
+// this, so it is the implementation on both sides. Only the parts the cipher
+// needs are loaded: the whole library costs the start tens of milliseconds.
+import AES from 'crypto-js/aes.js';
+import CryptoJS from 'crypto-js/core.js';
+import Base64 from 'crypto-js/enc-base64.js';
+import Utf8 from 'crypto-js/enc-utf8.js';
+import ZeroPadding from 'crypto-js/pad-zeropadding.js';
 import { OFFLINE_ENTRY_MARK } from './config';
 
 /** Default of the `TOKEN_CIPHER_KEY` setting; used as key and as IV. */
@@ -18,10 +23,12 @@ export function configureTokenCipher(settings: Record<string, unknown>): void {
   keyText = typeof v === 'string' && v !== '' ? v : DEFAULT_CIPHER_KEY;
 }
 
-const { AES, enc, mode, pad, lib } = CryptoJS;
+// CBC and the cipher parameters come with the AES module's cipher core.
+const { mode, lib } = CryptoJS;
+const enc = { Utf8, Base64 };
 
 function options(iv: string) {
-  return { iv: enc.Utf8.parse(iv), mode: mode.CBC, padding: pad.ZeroPadding };
+  return { iv: enc.Utf8.parse(iv), mode: mode.CBC, padding: ZeroPadding };
 }
 
 export function encrypt(text: string, key: string = keyText, iv: string = keyText): string {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { config, setConfig, OFFLINE_ENTRY_MARK } from '../common/config';
 import { app, crashReporter, protocol } from '../shell/index';
-import type { VetoableEvent } from '../shell/types';
+import type { BrowserWindowApi, VetoableEvent } from '../shell/types';
 import { loadEnv, type MainEnv } from './env';
 import { handle, on } from './ipc/hub';
 import { registerLinkChannels } from './linkPolicy';
@@ -14,6 +14,7 @@ import {
   loadDiscovery,
   loadNativeBridge,
   loadServiceBridges,
+  loadServiceBridgesNow,
   registerImportGameHandler,
   registerMainHandlers,
   quitMainBridge,
@@ -89,6 +90,25 @@ function onWillQuit(_event: VetoableEvent): void {
   void closeAll();
 }
 
+// The runtime service bridges wait for the first page (or this long, should it never be ready).
+const BRIDGES_LOAD_LIMIT_MS = 3000;
+
+function loadBridgesAfter(win: BrowserWindowApi): void {
+  let done = false;
+  const load = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(limit);
+    // after the page's own DOM-ready work
+    setImmediate(
+      () =>
+        void loadServiceBridgesNow().catch((err: unknown) => log.error('runtime service bridges failed to load:', err)),
+    );
+  };
+  const limit = setTimeout(load, BRIDGES_LOAD_LIMIT_MS);
+  win.webContents.once('dom-ready', load);
+}
+
 async function readySequence(): Promise<void> {
   appInstallPath = await getAppInstallPath(env.platform, log);
   sharedState.set('AppInstallPath', appInstallPath);
@@ -122,9 +142,9 @@ async function readySequence(): Promise<void> {
   log.info(`launchArgs: ${JSON.stringify(launchArgs)}`);
 
   const first = firstWindow(launchArgs, session, autoLogin, config.isNoNet);
-  if (first === 'diagnose') create_diagnose_window();
-  else if (first === 'index') create_index_window();
-  else create_auth_window();
+  const firstWin =
+    first === 'diagnose' ? create_diagnose_window() : first === 'index' ? create_index_window() : create_auth_window();
+  loadBridgesAfter(firstWin);
 
   uploadEventData('varnopc_open', { time: new Date() });
   // Not in diagnose mode: its event would find no page to send it, yet the day would count as reported.

@@ -1,9 +1,8 @@
 // Where start-up and the window manager hand over to the service bridges.
 // Each function is called at its fixed point of the start-up and main-window
 // sequences; the bridge modules fill the bodies as they arrive.
-import { loadRuntimeBridges } from './grpc/bridges';
 import { registerGrpcChannels } from './grpc/channels';
-import * as mainBridge from './grpc/greeterClient';
+import { holdRuntimeHandOffs, loadStack, stackIfLoaded, withStack } from './grpc/lazy';
 import { registerAllChannels } from './registerAll';
 import * as vaPlayHandlers from './vaPlayService/vaPlayHandlers';
 import * as vaPlayService from './vaPlayService/vaPlayService';
@@ -39,10 +38,19 @@ export function PumpInit(): void {
 
 // Runtime service bridges.
 
-/** Module load: the main service bridge and the info bridge; each tries its first connection 2000 ms later when a session is stored. */
+/**
+ * Module load: the channels and hand-offs of the main service bridge and the info bridge. The
+ * bridges themselves load with `loadServiceBridgesNow`, after the first window; what comes
+ * for them before that waits.
+ */
 export function loadServiceBridges(): void {
-  loadRuntimeBridges();
+  holdRuntimeHandOffs();
   registerGrpcChannels();
+}
+
+/** Loads both bridges; each tries its first connection 2000 ms later when a session is stored. */
+export function loadServiceBridgesNow(): Promise<void> {
+  return loadStack().then(() => undefined);
 }
 
 /** Module load: runtime service discovery. */
@@ -52,22 +60,23 @@ export function loadDiscovery(): void {
 
 /** The main window's ready loop: one connect request to the main service. */
 export function getConn(): void {
-  mainBridge.getConn();
+  withStack('getConn', (s) => s.greeter.getConn());
 }
 
 /** Tells the runtime who is logged in (no argument) or that nobody is (false). */
 export function change_Varno_UserInfo(loggedOut?: false): void {
-  void mainBridge.change_Varno_UserInfo(loggedOut !== false);
+  withStack('change_Varno_UserInfo', (s) => s.greeter.change_Varno_UserInfo(loggedOut !== false));
 }
 
 /** At quit: tells the runtime nobody is logged in (bounded wait), then closes the main service bridge. */
 export function quitMainBridge(): Promise<void> {
-  return mainBridge.quitMainBridge();
+  // Bridges that never loaded have no link and nobody to tell.
+  return stackIfLoaded()?.greeter.quitMainBridge() ?? Promise.resolve();
 }
 
 /** Closes the main service bridge (`close`); safe to repeat. */
 export function closeMainBridge(): void {
-  mainBridge.close();
+  stackIfLoaded()?.greeter.close();
 }
 
 // Main-process request handlers of other areas (module load).

@@ -166,12 +166,23 @@ if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
       // The worker threads of the main process are bundles of their own.
       const workers = entries('main/workers').map((f) => [path.basename(f, '.ts'), f]);
       const entryPoints = Object.fromEntries([
-        ['main', path.join(root, 'main', 'emain.ts')],
         // npm start asks it whether a client already runs on the user data.
         ['single-instance', path.join(root, 'shell', 'single-instance.ts')],
         ...workers,
       ]);
       await esbuild({ ...nodeBundle, entryPoints, outdir: path.join(root, 'dist') });
+      // What the main process loads only later (dynamic imports) goes to chunks of its own.
+      // Chunks lie beside main.js: code in them finds its neighbours (the worker's bundle) by its own address.
+      for (const f of fs.readdirSync(path.join(root, 'dist'))) {
+        if (f.startsWith('chunk-')) fs.rmSync(path.join(root, 'dist', f));
+      }
+      await esbuild({
+        ...nodeBundle,
+        entryPoints: { main: path.join(root, 'main', 'emain.ts') },
+        outdir: path.join(root, 'dist'),
+        splitting: true,
+        chunkNames: 'chunk-[hash]',
+      });
     },
     ['dist/main.js', 'dist/single-instance.js'],
   );

@@ -2,8 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({ poll: [] as unknown[][], native: [] as unknown[][] }));
-vi.mock('../grpc/greeterClient', () => ({
-  gRPCPollId: async (...args: unknown[]) => void calls.poll.push(args),
+vi.mock('../grpc/lazy', () => ({
+  // the bridges as if already loaded
+  withStack: (_what: string, use: (stack: unknown) => unknown) =>
+    use({ greeter: { gRPCPollId: async (...args: unknown[]) => void calls.poll.push(args) } }),
 }));
 vi.mock('../vaPlayService/appList', () => {
   const record =

@@ -5,7 +5,7 @@
 // the data pump has read it, so one page action can take either road in a run.
 import { getClientUIVersion } from '../../common/constants';
 import { MsgType } from '../../common/msgIds';
-import { gRPCPollId } from '../grpc/greeterClient';
+import { withStack } from '../grpc/lazy';
 import { log } from '../log';
 import { electronStore } from '../store/electronStore';
 import {
@@ -18,6 +18,8 @@ import {
 import { newerGenerationEntries, olderGenerationRecords, startId, type Built } from './library';
 
 const olderGeneration = () => getClientUIVersion() === 1;
+// Waits for the runtime service bridges when they haven't loaded yet.
+const gRPCPollId = (id: number, value: unknown) => withStack('gRPCPollId', (s) => s.greeter.gRPCPollId(id, value));
 
 function reportSkipped(built: Built<unknown>): void {
   for (const s of built.skipped)
@@ -30,7 +32,7 @@ export function scanGames(list: unknown): void {
   if (olderGeneration()) {
     const built = olderGenerationRecords(list, electronStore.get('AppsImportBoxes'), electronStore);
     reportSkipped(built);
-    void gRPCPollId(MsgType.Event_Send_Varno_Game, built.list);
+    gRPCPollId(MsgType.Event_Send_Varno_Game, built.list);
     return;
   }
   const built = newerGenerationEntries(list, electronStore);
@@ -68,7 +70,7 @@ export function removeImportedGame(id: unknown): void {
     VaService_RemoveLocalApp(JSON.stringify({ id }));
     return;
   }
-  void gRPCPollId(MsgType.Event_ImportGame_Delete, id);
+  gRPCPollId(MsgType.Event_ImportGame_Delete, id);
   const stored = electronStore.get('AppsImportBoxes');
   const before = Array.isArray(stored) ? (stored as Array<{ appId?: unknown } | null>) : [];
   const after = before.filter((game) => String(game?.appId) !== String(id));
@@ -80,7 +82,7 @@ export function removeImportedGame(id: unknown): void {
 export function startGame(entry: unknown): void {
   log.info('VaToolStartGame=================', entry);
   if (olderGeneration()) {
-    void gRPCPollId(MsgType.Event_Start_Varno_Game, entry);
+    gRPCPollId(MsgType.Event_Start_Varno_Game, entry);
     return;
   }
   VaService_StartApp(JSON.stringify({ id: startId(entry) }));

@@ -80,7 +80,8 @@ describe('a headset that comes and goes', () => {
     });
     // The data pump reads the same headset from the native library.
     await expect.poll(() => pushed('HMD_hmdName'), { timeout: 10_000 }).toBe('Varno Lumen Max');
-    expect(client.log()).toMatch(/HMDData Changed: .*LUM-Controller R/);
+    // The tick logs its record after its last read, a moment after the name went out.
+    await expect.poll(() => client.log(), { timeout: 5_000 }).toMatch(/HMDData Changed: .*LUM-Controller R/);
   });
 
   it('unplug: the change notices clear the name without a new status request, and the pump follows', async () => {
