@@ -4,9 +4,8 @@
 // within two seconds of the runtime's return.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encrypt } from '../../common/tokenCipher';
 import { startRuntime, type RuntimeHandle } from '../../sim/runtime/index';
-import { installLauncher } from './grpc-kit';
+import { installLauncher, loggedInStore } from './grpc-kit';
 import { ensureBuilt, newUserData, removeDir, startClient, stopAll, type Client } from './harness';
 
 const LINKED = 'greeter_client grpc 连接成功';
@@ -25,11 +24,7 @@ beforeAll(async () => {
   rt = await runtime();
   client = await startClient({
     userData,
-    store: {
-      authinfo: { access_token: encrypt('client-token'), userid: 5, source: 'email' },
-      userinfo: { email: 'five@example.com', id: 5 },
-      autoLogin: true,
-    },
+    store: loggedInStore('client-token'),
   });
   await client.waitForPage('index');
   await client.waitForLog(LINKED, { timeoutMs: 30_000 });
