@@ -10,6 +10,9 @@ import NoData from './NoData.vue';
 import NuxtLink from './NuxtLink.vue';
 import SvgIcon from './SvgIcon.vue';
 import TextExpand from './TextExpand.vue';
+import type { NavState } from '@/store/modules/nav';
+
+const steps_ = (page: MountedPage) => (page.store.state as unknown as { nav: NavState }).nav.forward_count;
 
 let main: FakeMain;
 beforeEach(() => (main = installFakeMain()));
@@ -101,7 +104,7 @@ describe('in-app link', () => {
     area.scrollTop = 300;
     await page.wrapper.get('[data-test=link]').trigger('click');
     await flushPromises();
-    expect(page.store.state.nav.forward_count).toBe(steps);
+    expect(steps_(page)).toBe(steps);
     expect(page.router.currentRoute.value.fullPath).toBe(end);
     expect(area.scrollTop).toBe(steps ? 0 : 300);
     expect(page.wrapper.get('[data-test=link]').attributes('draggable')).toBe('false');
@@ -114,7 +117,7 @@ describe('in-app link', () => {
     await flushPromises();
     expect(outer).toHaveBeenCalledTimes(1);
     expect(page.router.currentRoute.value.name).toBe('systemsettings');
-    expect(page.store.state.nav.forward_count).toBe(0);
+    expect(steps_(page)).toBe(0);
   });
 });
 

@@ -89,10 +89,17 @@ describe('the main window and the HTTP client', () => {
     body = { status: 200, data: 'http://files.test/', ...extra };
     const { store } = await start();
     await vi.waitFor(() => expect(store.state.imgroot).toBe('http://files.test/'));
-    expect(seen.map((c) => [c.baseURL, c.url])).toEqual([
-      [pageConfig.apis?.ops, '/ops/sys/config?key=FILES_DOMAIN_NAME'],
-    ]);
-    expect(seen[0].headers.Authorization).toBe('Bearer tok');
+    // The start also asks for the payment binding.
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    expect(seen.map((c) => [c.baseURL, c.url])).toEqual(
+      expect.arrayContaining([
+        [pageConfig.apis?.ops, '/ops/sys/config?key=FILES_DOMAIN_NAME'],
+        [pageConfig.apis?.order, '/order/payment/bind-paypal-info'],
+        [pageConfig.apis?.accounts, '/accounts/pin-code-bind-info'],
+      ]),
+    );
+    const imageRoot = seen.find((c) => c.url === '/ops/sys/config?key=FILES_DOMAIN_NAME');
+    expect(imageRoot?.headers.Authorization).toBe('Bearer tok');
     await vi.waitFor(() => expect(main.store.imgRoot).toBe('http://files.test/'));
     expect(store.state.isMaintain).toBe(maintaining);
     const notice = document.querySelector('[data-test="maintain-notice"]');
