@@ -34,3 +34,7 @@ export function createLayoutState(): LayoutState {
     openWebviewDialogData: { visible: false, url: '', paramsObj: {} },
   });
 }
+
+/** The client-update dialog may show: always, except in the business edition without automatic updates. */
+export const isAutoUpdate = (state: Pick<LayoutState, 'isBusinessClient' | 'AutoUpdateSetting'>): boolean =>
+  !state.isBusinessClient || state.AutoUpdateSetting;
