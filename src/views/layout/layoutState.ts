@@ -1,13 +1,6 @@
 // What the root view knows about the window that its descendants read: the
-// edition, the runtime's defaults for the logo and the headset name, and the
-// web-page dialog's request.
+// edition and the runtime's defaults for the logo and the headset name.
 import { reactive, type InjectionKey } from 'vue';
-
-export interface WebviewDialogData {
-  visible: boolean;
-  url: string;
-  paramsObj: Record<string, string>;
-}
 
 export interface LayoutState {
   isBusinessClient: boolean;
@@ -16,7 +9,6 @@ export interface LayoutState {
   AppInstallPath: string;
   titleLogoPath: string;
   hmdDisplayNamePrefix: string;
-  openWebviewDialogData: WebviewDialogData;
 }
 
 export const LAYOUT_STATE: InjectionKey<LayoutState> = Symbol('layout state');
@@ -31,7 +23,6 @@ export function createLayoutState(): LayoutState {
     AppInstallPath: '',
     titleLogoPath: '',
     hmdDisplayNamePrefix: '',
-    openWebviewDialogData: { visible: false, url: '', paramsObj: {} },
   });
 }
 

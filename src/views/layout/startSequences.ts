@@ -5,7 +5,7 @@ import type { Store } from 'vuex';
 import { persistent, shared } from '@/api/storage';
 import { api } from '@/services/shellApi';
 import type { RootState } from '@/store';
-import { on, send } from '@/utils/ipc';
+import { send } from '@/utils/ipc';
 import { logs } from '@/windows/logs';
 import type { LayoutState } from './layoutState';
 
@@ -63,25 +63,12 @@ export async function paymentBinding(store: Store<RootState>): Promise<void> {
   await start(store, 'set_PayInfo', { hasPaypalAccount, hasPinCode });
 }
 
-/** Returns the removers of the listeners it installed. */
-export async function mountSequence(store: Store<RootState>, state: LayoutState): Promise<Array<() => void>> {
-  const offs: Array<() => void> = [];
+// The web-page dialog's host listens for its own open and close requests.
+export async function mountSequence(store: Store<RootState>): Promise<void> {
   shared.set('newbieSetPinCode', false);
   if (await persistent.get('StartingFlag')) send('starting');
   const disk = await persistent.get('DefaultDownDisk');
   void start(store, 'download/set_DefaultDownDisk', typeof disk === 'string' && disk !== '' ? disk : DEFAULT_DOWN_DISK);
   await paymentBinding(store);
   void start(store, 'download/checkAppIsNeedUpdateApp');
-  offs.push(
-    on('openWebViewDialog', (msg) => {
-      logs('info', `openWebViewDialog: ${JSON.stringify(msg)}`);
-      const params = isRecord(msg?.paramsObj) ? (msg.paramsObj as Record<string, string>) : undefined;
-      if (params?.action === 'open') {
-        state.openWebviewDialogData = { visible: true, url: text(msg?.url), paramsObj: params ?? {} };
-      } else if (params?.action === 'close') {
-        state.openWebviewDialogData = { ...state.openWebviewDialogData, visible: false };
-      }
-    }),
-  );
-  return offs;
 }

@@ -211,29 +211,6 @@ describe('start sequences', () => {
     const img = logo.find('img');
     expect(img.exists() ? img.attributes('data-logo') : 'runtime').toBe(shown);
   });
-
-  it('opens and closes the web-page dialog on request, and ignores other actions', async () => {
-    const { state } = await start();
-    await vi.waitFor(() => expect(main.listenerCount('openWebViewDialog')).toBe(1));
-    main.emit('openWebViewDialog', { url: 'https://store.test/page', paramsObj: { action: 'open', target: 'x' } });
-    expect(state().openWebviewDialogData).toEqual({
-      visible: true,
-      url: 'https://store.test/page',
-      paramsObj: { action: 'open', target: 'x' },
-    });
-    main.emit('openWebViewDialog', { paramsObj: { action: 'resize' } });
-    expect(state().openWebviewDialogData.visible).toBe(true);
-    main.emit('openWebViewDialog', { paramsObj: { action: 'close' } });
-    expect(state().openWebviewDialogData.visible).toBe(false);
-  });
-
-  it('removes its listeners when it goes', async () => {
-    const { wrapper } = await start();
-    await vi.waitFor(() => expect(main.listenerCount('openWebViewDialog')).toBe(1));
-    wrapper.unmount();
-    expect(main.listenerCount('openWebViewDialog')).toBe(0);
-    expect(main.listenerCount('relogin')).toBe(0);
-  });
 });
 
 describe('page area', () => {
