@@ -158,6 +158,8 @@ const errorText = (err: unknown) => (err instanceof Error ? err.message : String
 export interface HeadsetFeedOptions {
   /** The dialog services; the window's installed ones by default. */
   dialogs?: Pick<VaDialogServices, '$vaConfirm' | '$vaToast'> | null;
+  /** Hands the runtime's game paths to the download module; its store action by default. */
+  maintainStartPath?: () => unknown;
 }
 
 export function useHeadsetFeed(options: HeadsetFeedOptions = {}): HeadsetFeed {
@@ -227,11 +229,11 @@ export function useHeadsetFeed(options: HeadsetFeedOptions = {}): HeadsetFeed {
   cleanups.push(stopUIVersion);
   useIpcEvent('sendVarnoAppList', () => maintainStartPath());
 
+  const runMaintenance = options.maintainStartPath ?? (() => store.dispatch('download/MaintainStartPath'));
   function maintainStartPath(): void {
-    // The download module brings its own action; until then there is nothing to maintain.
-    Promise.resolve(store.dispatch('download/MaintainStartPath')).catch((err) =>
-      logs('error', `MaintainStartPath failed: ${errorText(err)}`),
-    );
+    Promise.resolve()
+      .then(runMaintenance)
+      .catch((err) => logs('error', `MaintainStartPath failed: ${errorText(err)}`));
   }
 
   function waitForRuntime(): void {
