@@ -16,6 +16,7 @@ import { DEVICE_PAGE } from '@/router/routes';
 import { useAppStore } from '@/store';
 import { EventBus } from '@/utils/eventBus';
 import { compareVersion } from '@/utils/format';
+import { pageConfig } from '@/windows/pageConfig';
 import { send } from '@/utils/ipc';
 import {
   followClientUIVersion,
@@ -330,6 +331,13 @@ export function useHeadsetFeed(options: HeadsetFeedOptions = {}): HeadsetFeed {
     if (router.currentRoute.value.name !== target) await router.push({ name: target }).catch(ignore);
   }
   const onJump = () => void jumpSixtyGConnectGuide();
+
+  // Until the guide's model picker exists, builds other than "prod" let end-to-end tests raise its event.
+  if (pageConfig.build_env !== 'prod') {
+    const hook = window as unknown as { __varnoHeadsetFeed?: { feed: HeadsetFeed; jumpSixtyG: () => void } };
+    hook.__varnoHeadsetFeed = { feed, jumpSixtyG: () => EventBus.emit('jumpSixtyGConnectGuide') };
+    cleanups.push(() => delete hook.__varnoHeadsetFeed);
+  }
 
   // ---- what waits for the view to be mounted ----
   const mounted = () => {
