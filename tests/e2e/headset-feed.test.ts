@@ -58,6 +58,10 @@ const GREEN = 'rgb(52, 201, 0)';
 const dialogText = (selector: string) =>
   eval_<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
 const otaDialog = '.el-dialog.hmdOtaDialog';
+/** The ready headset's name as the feed has it from the native data pump. */
+const readyName = () => eval_<string | null>('window.__varnoHeadsetFeed.feed.HMD_hmdName');
+/** The data pump has seen the headset go (it polls on its own, slower pace). */
+const pumpSawNoHeadset = () => expect.poll(readyName, { timeout: 10_000 }).toBeNull();
 
 beforeAll(async () => {
   await ensureBuilt();
@@ -111,6 +115,7 @@ describe('the headset badge', () => {
     expect(unplug.badge).toMatchObject({ text: 'My headset', icon: true });
     console.log(`badge after unplug: ${unplug.ms} ms`);
     expect(unplug.ms).toBeLessThan(WITHIN_MS);
+    await pumpSawNoHeadset();
   });
 
   it('a click opens the device page', async () => {
@@ -189,12 +194,16 @@ describe('what the window answers', () => {
   });
 
   it("updating the headset hands over to the runtime's updater and quits the client", async () => {
+    await rt.control.scenario('unplug');
+    await pumpSawNoHeadset();
     await afterScenario(
-      ['unplug', { connect: { model: 'Varno Lumen Max' } }, { firmwareOffer: { version: '2.2.0' } }],
+      [{ connect: { model: 'Varno Lumen Max' } }, { firmwareOffer: { version: '2.2.0' } }],
       (b) => b.state === 'connected',
     );
     await expect.poll(() => dialogText(`${otaDialog} [data-test=ota-target]`), { timeout: 10_000 }).toBe('2.2.0');
-    await client.ctl.click(W, `${otaDialog} [data-test=ota-confirm]`);
+    // Clicked from inside the page: the client quits before a click through the control hook could answer.
+    const button = JSON.stringify(`${otaDialog} [data-test=ota-confirm]`);
+    await eval_(`(setTimeout(() => document.querySelector(${button}).click(), 0), true)`);
     const launcherLog = path.join(root, 'Runtime', '.sim', 'launcher.log');
     await expect
       .poll(() => (fs.existsSync(launcherLog) ? fs.readFileSync(launcherLog, 'utf8') : ''), { timeout: 10_000 })

@@ -263,7 +263,13 @@ export function useHeadsetFeed(options: HeadsetFeedOptions = {}): HeadsetFeed {
       return;
     }
     dialogs
-      .$vaConfirm({ content: t(tip), okText: t('va.confirm'), cancelText: t('va.cancel'), type: 'warning' })
+      .$vaConfirm({
+        title: t('headset.driverErrorTitle'),
+        content: t(tip),
+        okText: t('va.confirm'),
+        cancelText: t('va.cancel'),
+        type: 'warning',
+      })
       .catch(() => {});
   }
   watch(
