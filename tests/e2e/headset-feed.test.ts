@@ -51,6 +51,16 @@ async function afterScenario(steps: Step | Step[], done: (b: Badge) => boolean):
   }
 }
 
+/** A screenshot once the greeting toast has gone and every dialog has finished opening. */
+async function screenshot(name: string): Promise<void> {
+  await expect
+    .poll(() => eval_<boolean>(`!document.querySelector('.vaToastService') && document.getAnimations().length === 0`), {
+      timeout: 10_000,
+    })
+    .toBe(true);
+  await client.ctl.screenshot(W, artifactPath(name));
+}
+
 /** Two status ticks (300 ms each) and the round trips between the page, the main process and the runtime. */
 const WITHIN_MS = 2000;
 const GREEN = 'rgb(52, 201, 0)';
@@ -88,6 +98,7 @@ describe('the headset badge', () => {
     const badge = await readBadge();
     expect(badge).toMatchObject({ text: 'My headset', icon: true });
     expect(badge!.color).not.toBe(GREEN);
+    await screenshot('headset-badge-none.png');
   });
 
   it('connecting, renaming and unplugging the headset change it within two status ticks', async () => {
@@ -108,7 +119,7 @@ describe('the headset badge', () => {
     expect(rename.badge.text).toBe(`${prefix} - Study room headset`);
     console.log(`badge after rename: ${rename.ms} ms`);
     expect(rename.ms).toBeLessThan(WITHIN_MS);
-    await client.ctl.screenshot(W, artifactPath('headset-badge-connected.png'));
+    await screenshot('headset-badge-connected.png');
     await rt.control.scenario({ rename: { name: null } });
 
     const unplug = await afterScenario('unplug', (b) => b.state === 'none');
@@ -137,7 +148,7 @@ describe('what the window answers', () => {
     expect(await dialogText(`${otaDialog} [data-test=ota-notes]`)).toContain('Smoother tracking');
     expect(await dialogText(`${otaDialog} .el-dialog__title`)).toBe('Headset firmware update');
     expect(await shared('otaMode')).toBe(true);
-    await client.ctl.screenshot(W, artifactPath('headset-firmware-offer.png'));
+    await screenshot('headset-firmware-offer.png');
 
     await rt.control.scenario('unplug');
     await expect
@@ -157,7 +168,7 @@ describe('what the window answers', () => {
     await rt.control.scenario({ driverError: { code: 11005, title: 'Graphics driver error' } });
     const notice = '.vaConfirm[data-type=warning]';
     await expect.poll(() => dialogText(notice), { timeout: 10_000 }).toContain('Your AMD graphics driver');
-    await client.ctl.screenshot(W, artifactPath('headset-driver-error.png'));
+    await screenshot('headset-driver-error.png');
     await client.ctl.click(W, `${notice} .vaConfirm__ok`);
     await expect.poll(() => dialogText(notice)).toBeNull();
 
