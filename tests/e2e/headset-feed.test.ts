@@ -5,16 +5,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { layoutInstall } from '../../sim/install/index';
-import { startRuntime, type RuntimeHandle } from '../../sim/runtime/index';
+import type { RuntimeHandle } from '../../sim/runtime/index';
 import type { Step } from '../../sim/runtime/scenarios';
 import { artifactPath } from './fixtures/desktop/x11';
 import { loggedInStore } from './grpc-kit';
-import { ensureBuilt, newUserData, startClient, stopAll, type Client } from './harness';
+import { ensureBuilt, type Client } from './harness';
+import { startClientOnDefaultInstall } from './runtime-kit';
 
+let world: Awaited<ReturnType<typeof startClientOnDefaultInstall>> | undefined;
 let client: Client;
 let rt: RuntimeHandle;
-let userData: string;
 let root: string;
 
 const W = 'index';
@@ -75,22 +75,11 @@ const pumpSawNoHeadset = () => expect.poll(readyName, { timeout: 10_000 }).toBeN
 
 beforeAll(async () => {
   await ensureBuilt();
-  userData = newUserData();
-  root = path.join(userData, 'drive_c', 'Program Files', 'Varno');
-  const registryFile = path.join(userData, 'registry.json');
-  await layoutInstall({ root, registryFile });
-  rt = await startRuntime({ root, registryFile, parts: true });
-  await rt.control.scenario('no-headset');
-  client = await startClient({ userData, store: { ...loggedInStore('feed-token'), shortcutVST: 'Space' } });
-  await client.waitForPage(W);
-  await client.waitForLog('greeter_client grpc 连接成功', { timeoutMs: 30_000 });
+  world = await startClientOnDefaultInstall({ ...loggedInStore('feed-token'), shortcutVST: 'Space' });
+  ({ client, rt, root } = world);
 }, 240_000);
 
-afterAll(async () => {
-  await stopAll();
-  await rt?.stop();
-  if (userData) fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
-});
+afterAll(() => world?.stop());
 
 describe('the headset badge', () => {
   it('shows "My headset" with a crossed-out headset while none is connected', async () => {
