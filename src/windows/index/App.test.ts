@@ -12,6 +12,8 @@ import { setUpgradeFlag } from '@/views/layout/upgradeFlag';
 import App from './App.vue';
 
 let main: FakeMain;
+// Every mounted root view ends before the fake main process goes, so none of its timers outlives its test.
+const mounted: { unmount(): void }[] = [];
 let requests: string[];
 /** The back end's bodies by path; a path without one fails as a network error. */
 let bodies: Record<string, unknown>;
@@ -31,6 +33,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount();
   main?.uninstall();
   directClient.defaults.adapter = originalAdapter;
   delete window.isNoNet;
@@ -49,6 +52,7 @@ async function start(fake: FakeMainOptions = {}, options: MountOptions = {}) {
     ...options,
     globals: { $vaConfirm: vi.fn(async () => undefined), $quitWindow: vi.fn(async () => undefined) },
   });
+  mounted.push(page.wrapper);
   await vi.waitFor(() => expect(page.wrapper.find('[data-page=device]').exists()).toBe(true));
   const state = () => (page.wrapper.vm as unknown as { state: LayoutState }).state;
   return { ...page, state };
@@ -68,7 +72,6 @@ it('shows the frame in English and switches every text to the chosen language', 
   expect(main.sentOn('setRpcLang')).toEqual([['zh-cn']]);
   expect(main.sentOn('set_regeditLang')).toEqual([['zh-cn']]);
   expect(main.sentOn('set_lang')).toEqual([['zh-cn']]);
-  wrapper.unmount();
 });
 
 describe('frame', () => {
