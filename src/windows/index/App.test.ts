@@ -138,6 +138,22 @@ describe('frame', () => {
     expect(window.localStorage.getItem('upgradeFlag')).toBe('true');
   });
 
+  it.each([
+    ['written straight into the storage, seen on the next step', 'true', true],
+    ['cleared as "false"', 'false', false],
+  ])('follows the client-update flag %s', async (_what, value, dot) => {
+    const { wrapper, router } = await start();
+    const settingsDot = () => wrapper.get('[data-menu=settings]').find('[data-test=menu-dot]').exists();
+    window.localStorage.setItem('upgradeFlag', 'true');
+    await router.push('/index');
+    await flushPromises();
+    expect(settingsDot()).toBe(true);
+    window.localStorage.setItem('upgradeFlag', value);
+    await router.push('/systemsettings');
+    await flushPromises();
+    expect(settingsDot()).toBe(dot);
+  });
+
   it('counts a side-menu step for the back arrow', async () => {
     const { wrapper, router } = await start();
     await wrapper.get('[data-menu=library]').trigger('click');
