@@ -47,7 +47,11 @@ async function start(fake: FakeMainOptions = {}, options: MountOptions = {}) {
   const page = await mountPage(App, {
     route: '/device',
     ...options,
-    globals: { $vaConfirm: vi.fn(async () => undefined), $quitWindow: vi.fn(async () => undefined) },
+    install: (app) =>
+      void Object.assign(app.config.globalProperties, {
+        $vaConfirm: vi.fn(async () => undefined),
+        $quitWindow: vi.fn(async () => undefined),
+      }),
   });
   await vi.waitFor(() => expect(page.wrapper.find('[data-page=device]').exists()).toBe(true));
   const state = () => (page.wrapper.vm as unknown as { state: LayoutState }).state;
