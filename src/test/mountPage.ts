@@ -14,8 +14,8 @@ export interface MountOptions {
   translations?: TranslationsOptions;
   /** Route to open before mounting. */
   route?: string;
-  /** Shared members every view sees (`$vaConfirm`, `$quitWindow`, ...). */
-  globals?: Record<string, unknown>;
+  /** Window services the page needs (dialogs and the like), installed on the app before mounting. */
+  install?: (app: App, translations: Translations) => void;
 }
 
 export interface MountedPage {
@@ -39,7 +39,7 @@ export async function mountPage(page: Component, options: MountOptions = {}): Pr
         [store, storeKey],
         router,
         translations.i18n,
-        { install: (app: App) => void Object.assign(app.config.globalProperties, options.globals ?? {}) },
+        ...(options.install ? [{ install: (app: App) => options.install?.(app, translations) }] : []),
       ],
       provide: { [translationsKey as symbol]: translations },
     },

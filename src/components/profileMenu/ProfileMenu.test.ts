@@ -25,7 +25,9 @@ async function start({
   const $vaConfirm = vi.fn(async () => {
     if (!answer) throw new Error('cancelled');
   });
-  const page = await mountPage(ProfileMenu, { globals: { $vaConfirm } });
+  const page = await mountPage(ProfileMenu, {
+    install: (app) => void Object.assign(app.config.globalProperties, { $vaConfirm }),
+  });
   page.store.commit('userinfo/set_all_userinfo', user);
   page.store.commit('set_imgroot', imgroot);
   page.store.commit('set_onlineModel', online);

@@ -1,7 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { installFakeMain, type FakeMain } from '@/test/fakeMain';
 import { mountPage } from '@/test/mountPage';
-import { isAutoUpdate } from '@/views/layout/layoutState';
 import TitleLogo from './TitleLogo.vue';
 
 let main: FakeMain;
@@ -22,13 +21,4 @@ it.each([
   expect(link.attributes('draggable')).toBe('false');
   expect(link.get('img').classes()).toEqual([shown]);
   expect(link.get('img').attributes('width')).toBe(width);
-});
-
-it.each([
-  [false, false, true],
-  [false, true, true],
-  [true, false, false],
-  [true, true, true],
-])('business %s with automatic updates %s may show the update dialog: %s', (business, auto, shows) => {
-  expect(isAutoUpdate({ isBusinessClient: business, AutoUpdateSetting: auto })).toBe(shows);
 });

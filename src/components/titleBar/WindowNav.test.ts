@@ -51,10 +51,18 @@ describe('window controls', () => {
   });
 });
 
+/** A window's bar on a route, with the scripted members. */
+const mountNav = (members: object, window = 'index', route = '/index') =>
+  mountPage(WindowNav, {
+    props: { window },
+    route,
+    install: (app) => void Object.assign(app.config.globalProperties, members),
+  });
+
 describe('closing', () => {
   it('hides to the tray without a question when taskbarFlag is set', async () => {
     const s = start({ taskbarFlag: true });
-    const { wrapper } = await mountPage(WindowNav, { props: { window: 'index' }, route: '/index', globals: s });
+    const { wrapper } = await mountNav(s);
     await wrapper.get('[data-test=window-close]').trigger('click');
     await flushPromises();
     expect(main.sentOn('index_window_hiden')).toEqual([[]]);
@@ -67,7 +75,7 @@ describe('closing', () => {
     ['false', { taskbarFlag: false }],
   ])('with taskbarFlag %s asks first, and quits only on OK', async (_what, stored) => {
     const s = start(stored);
-    const { wrapper } = await mountPage(WindowNav, { props: { window: 'index' }, route: '/index', globals: s });
+    const { wrapper } = await mountNav(s);
     await wrapper.get('[data-test=window-close]').trigger('click');
     await flushPromises();
     expect(s.$vaConfirm).toHaveBeenCalledWith({
@@ -90,7 +98,7 @@ describe('closing', () => {
 
   it('quits at once from an account screen, whatever taskbarFlag holds', async () => {
     const s = start({ taskbarFlag: true });
-    const page = await mountPage(WindowNav, { props: { window: 'auth' }, globals: s });
+    const page = await mountNav(s, 'auth', '/');
     page.router.addRoute({ path: '/login', name: 'login', component: { render: () => null } });
     await page.router.push('/login');
     await page.wrapper.get('[data-test=window-close]').trigger('click');

@@ -25,7 +25,3 @@ export function createLayoutState(): LayoutState {
     hmdDisplayNamePrefix: '',
   });
 }
-
-/** The client-update dialog may show: always, except in the business edition without automatic updates. */
-export const isAutoUpdate = (state: Pick<LayoutState, 'isBusinessClient' | 'AutoUpdateSetting'>): boolean =>
-  !state.isBusinessClient || state.AutoUpdateSetting;

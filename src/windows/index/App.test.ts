@@ -50,7 +50,11 @@ async function start(fake: FakeMainOptions = {}, options: MountOptions = {}) {
   const page = await mountPage(App, {
     route: '/device',
     ...options,
-    globals: { $vaConfirm: vi.fn(async () => undefined), $quitWindow: vi.fn(async () => undefined) },
+    install: (app) =>
+      void Object.assign(app.config.globalProperties, {
+        $vaConfirm: vi.fn(async () => undefined),
+        $quitWindow: vi.fn(async () => undefined),
+      }),
   });
   mounted.push(page.wrapper);
   await vi.waitFor(() => expect(page.wrapper.find('[data-page=device]').exists()).toBe(true));
@@ -139,6 +143,22 @@ describe('frame', () => {
     await nextTick();
     expect(dots().map((a) => a.attributes('data-menu'))).toEqual(['library', 'settings']);
     expect(window.localStorage.getItem('upgradeFlag')).toBe('true');
+  });
+
+  it.each([
+    ['written straight into the storage, seen on the next step', 'true', true],
+    ['cleared as "false"', 'false', false],
+  ])('follows the client-update flag %s', async (_what, value, dot) => {
+    const { wrapper, router } = await start();
+    const settingsDot = () => wrapper.get('[data-menu=settings]').find('[data-test=menu-dot]').exists();
+    window.localStorage.setItem('upgradeFlag', 'true');
+    await router.push('/index');
+    await flushPromises();
+    expect(settingsDot()).toBe(true);
+    window.localStorage.setItem('upgradeFlag', value);
+    await router.push('/systemsettings');
+    await flushPromises();
+    expect(settingsDot()).toBe(dot);
   });
 
   it('counts a side-menu step for the back arrow', async () => {
