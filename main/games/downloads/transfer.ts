@@ -196,7 +196,8 @@ async function begin(
       pumped();
       release();
       settle(end);
-      events.end(end);
+      // After the start's answer, which the page handles first.
+      setTimeout(() => events.end(end), 10);
       return { ok: true, offset, status: 206, restarted: false };
     }
 
