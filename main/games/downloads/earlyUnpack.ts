@@ -10,7 +10,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
-import { log } from '../../log';
+import { log } from '../../app/log';
 import { isInside, removeAll, type Layout } from './places';
 import { entryName, safeSegments } from './unzip';
 
