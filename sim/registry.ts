@@ -1,9 +1,9 @@
 // The registry stand-in file, as the stand-ins write it. The client and other
 // stand-in processes write the same file, so every change re-reads it under a
 // lock file and replaces it in one rename.
-import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
 
 export type RegistryType = 'REG_SZ' | 'REG_EXPAND_SZ' | 'REG_DWORD' | 'REG_QWORD' | 'REG_MULTI_SZ' | 'REG_BINARY';
 
@@ -122,16 +122,6 @@ async function change(file: string, edit: (data: RegistryData) => void): Promise
   await withLock(file, async () => {
     const data = await readRegistry(file);
     edit(data);
-    const tmp = path.join(
-      path.dirname(file),
-      `.${path.basename(file)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`,
-    );
-    try {
-      await fs.writeFile(tmp, `${JSON.stringify(data, null, 2)}\n`);
-      await fs.rename(tmp, file);
-    } catch (err) {
-      await fs.rm(tmp, { force: true });
-      throw err;
-    }
+    await writeFileAtomic(file, `${JSON.stringify(data, null, 2)}\n`);
   });
 }

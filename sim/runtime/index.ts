@@ -2,9 +2,9 @@
 // with its control API. Startable in a test's own process; note that a
 // synchronous library call from the thread running this runtime would wait on
 // itself, so such callers use the runtime of `spawnRuntime` (./spawn.ts).
-import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
 import { getRegistryValue, INSTALL_KEY } from '../registry';
 import { closeServer, listen } from '../http';
 import { RuntimeControl } from './control';
@@ -67,12 +67,6 @@ async function installRoot(options: RuntimeOptions): Promise<string> {
   throw new Error('no install folder: give root, or a registry file with InstallPath');
 }
 
-async function writeAtomic(file: string, text: string): Promise<void> {
-  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  await fs.writeFile(tmp, text);
-  await fs.rename(tmp, file);
-}
-
 export async function startRuntime(options: RuntimeOptions = {}): Promise<RuntimeHandle> {
   const root = await installRoot(options);
   const dir = simDir(root);
@@ -97,7 +91,7 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<Runtim
 
   const stateFile = path.join(dir, 'runtime.json');
   await fs.mkdir(dir, { recursive: true });
-  await writeAtomic(stateFile, `${JSON.stringify(info(), null, 2)}\n`);
+  await writeFileAtomic(stateFile, `${JSON.stringify(info(), null, 2)}\n`);
 
   let stopping: Promise<void> | undefined;
   const stop = () =>
