@@ -16,7 +16,7 @@ import { setupLogs } from '../app/log';
 import { createPlatform } from '../platform/index';
 import type { Registry } from '../platform/types';
 import { useRegistry } from './registryCompat';
-import { clearSeamCalls, seamCalls } from '../app/runtimeSeams';
+import { recordRuntimeLink } from '../grpc/testkit';
 import { sharedState } from './sharedState/index';
 import { electronStore, openStore } from './store/electronStore';
 import { registerLangChannels, RUN_KEY, runAtStartCommand } from './lang';
@@ -24,6 +24,7 @@ import { registerLangChannels, RUN_KEY, runAtStartCommand } from './lang';
 let dir: string;
 let registry: Registry;
 let registryFile: string;
+const linkCalls = recordRuntimeLink();
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-lang-'));
@@ -41,7 +42,7 @@ afterAll(() => {
 
 beforeEach(() => {
   hub.replies.length = 0;
-  clearSeamCalls();
+  linkCalls.length = 0;
   fs.rmSync(registryFile, { force: true });
 });
 
@@ -120,7 +121,7 @@ describe('set_lang, set_regeditLang, setRpcLang', () => {
   it('tells both runtime services, known tag or not', () => {
     hub.send('setRpcLang', 'ja-jp');
     hub.send('setRpcLang', 'xx-yy');
-    expect(seamCalls()).toEqual([
+    expect(linkCalls).toEqual([
       { name: 'setRpcLangMain', args: ['ja-jp'] },
       { name: 'setRpcLangInfo', args: ['ja-jp'] },
       { name: 'setRpcLangMain', args: ['xx-yy'] },

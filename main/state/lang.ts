@@ -13,7 +13,7 @@ import {
   setRegistryValue,
   useRegistry,
 } from './registryCompat';
-import { setRpcLangInfo, setRpcLangMain } from '../app/runtimeSeams';
+import { runtimeLink } from '../grpc/lazy';
 import { sharedState } from './sharedState/index';
 import { electronStore } from './store/electronStore';
 
@@ -80,8 +80,8 @@ export function setRpcLang(tag: unknown): void {
   const lang = typeof tag === 'string' ? tag : String(tag);
   log.info('rpc call 10900:', lang);
   // Both services hear it, known tag or not.
-  setRpcLangMain(lang);
-  setRpcLangInfo(lang);
+  runtimeLink.setRpcLangMain(lang);
+  runtimeLink.setRpcLangInfo(lang);
 }
 
 export interface RegistryWrite {
