@@ -9,6 +9,7 @@ export default defineConfig({
   resolve: { alias },
   test: {
     setupFiles: ['tests/setup/isolate.ts'],
+    globalSetup: ['tests/setup/tempRoot.ts'],
     projects: [
       {
         extends: true,
