@@ -12,6 +12,13 @@ import type {
 
 type PageListener = (event: { sender: 'main' }, ...args: unknown[]) => void;
 
+declare global {
+  interface Window {
+    /** The channel access of the window's bridge; the diagnose and pay windows' pages may lack it. */
+    ipcRenderer?: PageIpc;
+  }
+}
+
 function transport(): PageIpc {
   const t = window.ipcRenderer;
   if (!t) throw new Error('no channel access in this window');

@@ -241,6 +241,17 @@ export class Client {
     await this.ctl.eval(window, `(setTimeout(() => ${call}, 0), true)`);
   }
 
+  /**
+   * Resolves once the main process has handled every message this window's page sent before, and what it
+   * sent the page meanwhile has arrived: a request queued behind them is answered.
+   */
+  async settled(window: string): Promise<void> {
+    await this.ctl.eval(
+      window,
+      `new Promise((r) => setTimeout(r, 0)).then(() => ${PAGE_IPC}.invoke('sharedState:getItem', 'buildID'))`,
+    );
+  }
+
   /** Request from a window's page; resolves to the answer. */
   invoke<T = unknown>(window: string, channel: string, ...args: unknown[]): Promise<T> {
     return this.ctl.eval<T>(
