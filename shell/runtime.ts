@@ -15,7 +15,7 @@ export const BINDING = '__varnoShellBinding';
 
 // playwright-core 1.64 passes these itself; Chromium keeps only the last --disable-features and
 // --enable-features it is given, so ours repeat them.
-const PLAYWRIGHT_DISABLED_FEATURES = [
+export const PLAYWRIGHT_DISABLED_FEATURES = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
   'DestroyProfileOnBrowserClose',
   'DialMediaRouteProvider',
@@ -35,7 +35,7 @@ const PLAYWRIGHT_DISABLED_FEATURES = [
   'msForceBrowserSignIn',
   'msEdgeUpdateLaunchServicesPreferredVersion',
 ];
-const PLAYWRIGHT_ENABLED_FEATURES = ['CDPScreenshotNewSurface'];
+export const PLAYWRIGHT_ENABLED_FEATURES = ['CDPScreenshotNewSurface'];
 
 export interface Bounds {
   left: number;
