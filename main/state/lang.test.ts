@@ -27,6 +27,8 @@ let registryFile: string;
 const linkCalls = recordRuntimeLink();
 
 beforeAll(() => {
+  // The registry writes also print a line for whoever runs the client from a terminal.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-lang-'));
   setupLogs(path.join(dir, 'logs'));
   openStore(dir);
