@@ -11,12 +11,9 @@ import { storedToken } from '../net/relay';
 import { runtimeLink } from '../grpc/lazy';
 import { electronStore } from './store/electronStore';
 import { closePageServer, create_auth_window, create_index_window, get_window } from '../app/windowManager';
+import { isRecord } from '../../common/guards';
 
 type SessionRecord = Record<string, unknown>;
-
-function isRecord(v: unknown): v is SessionRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function saveAuthinfo(authinfo: unknown): void {
   if (!isRecord(authinfo)) return;
