@@ -16,8 +16,9 @@ import {
 import { runtimeLink } from '../grpc/lazy';
 import { sharedState } from './sharedState/index';
 import { electronStore } from './store/electronStore';
+import { LANG_KEY } from '../../common/registryKeys';
 
-export const LANG_KEY = 'HKCU\\SOFTWARE\\Varno';
+export { LANG_KEY };
 export const RUN_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
 export const RUN_VALUE = 'VarnoClient';
 export const DEFAULT_LANG = 'en-us';

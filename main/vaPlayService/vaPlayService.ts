@@ -20,6 +20,7 @@ import {
   type NicInfoRecord,
   type OtaVersionRecord,
 } from './structs';
+import { INSTALL_KEY } from '../../common/registryKeys';
 
 /** The library's C declarations, exactly as bound, in binding order. */
 export const declarations = [
@@ -87,7 +88,7 @@ export interface Library {
 }
 export type LibraryLoader = (file: string) => Library;
 
-export const INSTALL_KEY = 'HKLM\\SOFTWARE\\Varno';
+export { INSTALL_KEY };
 export const DEFAULT_INSTALL_FOLDER = 'C:\\Program Files\\Varno';
 const LIBRARY_FILE = ['Runtime', 'VaPlayService.dll'] as const;
 

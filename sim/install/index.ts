@@ -5,6 +5,7 @@ import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import writeFileAtomic from 'write-file-atomic';
 import { buildNative, LIBRARY_NAME } from '../native/build';
+import { INSTALL_PATH_VALUE } from '../../common/registryKeys';
 import { INSTALL_KEY, setRegistryValue } from '../registry';
 import { launcherScript } from '../runtime/launcherScript';
 
@@ -87,7 +88,7 @@ export async function layoutInstall(options: InstallOptions): Promise<InstallLay
   });
   layout.libraryBuilt = built;
 
-  await setRegistryValue(options.registryFile, INSTALL_KEY, 'InstallPath', 'REG_SZ', root);
+  await setRegistryValue(options.registryFile, INSTALL_KEY, INSTALL_PATH_VALUE, 'REG_SZ', root);
   return layout;
 }
 

@@ -13,14 +13,16 @@ import type { Outcome, SimRuntime } from './runtime';
 import { handleCall } from './requests';
 import type { RuntimeMessage } from './world';
 import { runtimeImages } from '../../common/runtimeImages';
+import { DEVICE_PORT_VALUE, PORT_KEY as CLIENT_PORT_KEY, SDK_PORT_VALUE } from '../../common/registryKeys';
+import { longKey } from '../registry';
 
-export const PORT_KEY = 'HKEY_CURRENT_USER\\SOFTWARE\\VaTool';
+export const PORT_KEY = longKey(CLIENT_PORT_KEY);
 
 export type PartName = 'deviceSetting' | 'platformService';
 
 export const partInfo: Record<PartName, { image: string; portValue: string; pkg: 'VaRPC' | 'VaRPCForVarno' }> = {
-  deviceSetting: { image: runtimeImages().deviceSetting, portValue: 'DeviceSettingPort', pkg: 'VaRPC' },
-  platformService: { image: runtimeImages().platformService, portValue: 'SDKServicePort', pkg: 'VaRPCForVarno' },
+  deviceSetting: { image: runtimeImages().deviceSetting, portValue: DEVICE_PORT_VALUE, pkg: 'VaRPC' },
+  platformService: { image: runtimeImages().platformService, portValue: SDK_PORT_VALUE, pkg: 'VaRPCForVarno' },
 };
 export const partNames = Object.keys(partInfo) as PartName[];
 

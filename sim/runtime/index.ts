@@ -5,6 +5,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
+import { INSTALL_PATH_VALUE } from '../../common/registryKeys';
 import { getRegistryValue, INSTALL_KEY } from '../registry';
 import { closeServer, listen } from '../http';
 import { RuntimeControl } from './control';
@@ -61,7 +62,7 @@ export function simDir(root: string): string {
 async function installRoot(options: RuntimeOptions): Promise<string> {
   if (options.root) return path.resolve(options.root);
   if (options.registryFile) {
-    const v = await getRegistryValue(options.registryFile, INSTALL_KEY, 'InstallPath');
+    const v = await getRegistryValue(options.registryFile, INSTALL_KEY, INSTALL_PATH_VALUE);
     if (v && typeof v.value === 'string' && v.value) return path.resolve(v.value);
   }
   throw new Error('no install folder: give root, or a registry file with InstallPath');
