@@ -1,7 +1,10 @@
-// The layer rules of eslint.config.js fire: each probe is a file that breaks
-// (or keeps) one rule, linted where it would live.
+// The layer rules fire: each probe is a file that breaks (or keeps) one rule,
+// linted or type-checked where it would live.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { ESLint } from 'eslint';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: path.resolve(import.meta.dirname, '..') });
@@ -38,5 +41,41 @@ describe('layer rules', () => {
     ['common/probe.ts', "import { channels as x } from './ipc';"],
   ])('%s: %s is allowed', async (file, code) => {
     expect(await importFaults(file, code)).toEqual([]);
+  });
+});
+
+describe('DOM types', () => {
+  const root = path.resolve(import.meta.dirname, '..');
+  const optionsOf = (config: string) => {
+    const parsed = ts.getParsedCommandLineOfConfigFile(
+      path.join(root, config),
+      {},
+      {
+        ...ts.sys,
+        onUnRecoverableConfigFileDiagnostic: (d) => {
+          throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+        },
+      },
+    );
+    return parsed!.options;
+  };
+  const faults = (config: string) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-dom-probe-'));
+    try {
+      const file = path.join(dir, 'probe.ts');
+      fs.writeFileSync(file, 'export const title: string = document.title;\n');
+      const program = ts.createProgram([file], { ...optionsOf(config), noEmit: true });
+      return ts.getPreEmitDiagnostics(program).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  };
+
+  it('are unknown on the Node side', () => {
+    expect(faults('tsconfig.json')).toEqual([expect.stringContaining("Cannot find name 'document'")]);
+  });
+
+  it("are known to the shell's page code", () => {
+    expect(faults('tsconfig.shell-page.json')).toEqual([]);
   });
 });
