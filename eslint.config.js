@@ -21,6 +21,22 @@ const nodeBuiltins = [
 ];
 const pattern = (group, message) => ({ group, message });
 
+// What common/ may import besides its own files: pure packages that run in pages and in Node alike.
+const commonPackages = ['zod', 'crypto-js/[\\w.-]+', 'vitest'];
+
+// The main process and its one door to the shell.
+const mainOnly = [
+  pattern(['**/sim/**'], 'the product reaches stand-ins only over real wires'),
+  pattern(['**/src/**'], 'the main process shares code with pages only through common/'),
+  pattern(['**/shell/*', '!**/shell/index', '!**/shell/types'], 'the main process uses the shell through shell/index'),
+  pattern(['playwright-core', 'playwright-core/*'], 'the shell alone drives Chromium'),
+];
+const ipcMainOnlyInHub = {
+  group: ['**/shell/index'],
+  importNames: ['ipcMain'],
+  message: 'only main/ipc/hub.ts talks to ipcMain: install handlers through the hub',
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist_web/**', '.cache/**', 'sim/native/**/*.c'] },
   js.configs.recommended,
@@ -65,6 +81,10 @@ export default tseslint.config(
           patterns: [
             pattern(['**/main/**', '**/src/**', '**/shell/**', '**/sim/**'], 'common code stands alone'),
             pattern(nodeBuiltins, 'common code runs in pages too'),
+            {
+              regex: `^(?!\\.{1,2}/|(${commonPackages.join('|')})$)`,
+              message: `common code imports only its own files and ${commonPackages.join(', ')}`,
+            },
           ],
         },
       ],
@@ -72,17 +92,12 @@ export default tseslint.config(
   },
   {
     files: ['main/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            pattern(['**/sim/**'], 'the product reaches stand-ins only over real wires'),
-            pattern(['**/src/**'], 'the main process shares code with pages only through common/'),
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...mainOnly, ipcMainOnlyInHub] }] },
+  },
+  {
+    // The one exception: the hub owns the shell's IPC.
+    files: ['main/ipc/hub.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: mainOnly }] },
   },
   {
     files: ['shell/**/*.ts'],

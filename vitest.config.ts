@@ -1,14 +1,16 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { vitePageBundle } from './scripts/pageBundle.mjs';
 import { resolve } from 'node:path';
 
 const alias = { '@': resolve(import.meta.dirname, 'src'), '@common': resolve(import.meta.dirname, 'common') };
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vitePageBundle()],
   resolve: { alias },
   test: {
     setupFiles: ['tests/setup/isolate.ts'],
+    globalSetup: ['tests/setup/tempRoot.ts'],
     projects: [
       {
         extends: true,

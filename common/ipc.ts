@@ -711,6 +711,23 @@ export type ReplyArgsOf<N extends ReplyChannel> = N extends `axios:${string}`
       ? FixedReplies[N]
       : never;
 
+// ---- the pages' channel access
+
+/** A channel a page may listen on: one of the map (events, and the names answers come back on) or a reply channel. */
+export type ListenChannel = ChannelName | ReplyChannel;
+
+type PageListener = (event: { sender: 'main' }, ...args: unknown[]) => void;
+
+/** The channel access a window's bridge gives its page: only the map's channels, with their arguments. */
+export interface PageIpc {
+  send<C extends SendChannel>(channel: C, ...args: ArgsOf<C>): void;
+  invoke<C extends InvokeChannel>(channel: C, ...args: ArgsOf<C>): Promise<ResultOf<C>>;
+  on(channel: ListenChannel, listener: PageListener): void;
+  once(channel: ListenChannel, listener: PageListener): void;
+  removeListener(channel: ListenChannel, listener: (...args: never[]) => void): void;
+  removeAllListeners(channel: ListenChannel): void;
+}
+
 export function isChannel(name: string): name is ChannelName {
   return Object.prototype.hasOwnProperty.call(channels, name);
 }

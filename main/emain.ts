@@ -6,20 +6,12 @@ import { config, setConfig, OFFLINE_ENTRY_MARK } from '../common/config';
 import { app, crashReporter, protocol } from '../shell/index';
 import type { BrowserWindowApi, VetoableEvent } from '../shell/types';
 import { loadEnv, type MainEnv } from './app/env';
-import { handle, on } from './ipc/hub';
-import { registerLinkChannels } from './net/linkPolicy';
+import { log, rendererLog, setupLogs } from './app/log';
+import { registerModuleLoadChannels, registerReadyChannels } from './app/registerAll';
+import { registerGrpcChannels } from './grpc/channels';
+import { loadStack, runtimeLink } from './grpc/lazy';
 import { LOCAL_FILE_SCHEME, localFileResponse } from './net/localFileProtocol';
-import { log, registerRendererLogs, rendererLog, setupLogs } from './app/log';
-import {
-  loadDiscovery,
-  loadNativeBridge,
-  loadServiceBridges,
-  loadServiceBridgesNow,
-  registerImportGameHandler,
-  registerMainHandlers,
-  quitMainBridge,
-} from './app/seams';
-import { registerSharedStateChannels, sharedState } from './state/sharedState/index';
+import { sharedState } from './state/sharedState/index';
 import {
   DEFAULT_LIBRARY,
   dailyActive,
@@ -32,14 +24,9 @@ import {
   parseArgs,
   versionNumber,
 } from './app/startup';
-import {
-  electronStore,
-  flushStore,
-  flushStoreSync,
-  openStore,
-  registerStoreChannels,
-} from './state/store/electronStore';
+import { electronStore, flushStore, flushStoreSync, openStore } from './state/store/electronStore';
 import { setUploadWindows, uploadEventData } from './net/uploadEventData';
+import { loadNativeBridge, mainWindowSteps } from './vaPlayService/index';
 import {
   bringBack,
   closeWindow,
@@ -50,7 +37,6 @@ import {
   destroyTray,
   get_window,
   initWindowManager,
-  registerWindowChannels,
 } from './app/windowManager';
 
 let env: MainEnv;
@@ -65,7 +51,7 @@ export async function closeAll(): Promise<void> {
   );
   // The runtime hears that nobody is logged in before the link goes with the main window
   // (bounded; with the link down this returns at once, so a second run is quick).
-  await quitMainBridge().catch((err: unknown) => log.error('quitMainBridge failed:', err));
+  await runtimeLink.quit().catch((err: unknown) => log.error('quitMainBridge failed:', err));
   for (const name of ['index', 'auth', 'diagnose']) closeWindow(name);
   destroyTray();
   await flushStore().catch((err: unknown) => log.error('store flush failed:', err));
@@ -107,8 +93,7 @@ function loadBridgesAfter(win: BrowserWindowApi): void {
     clearTimeout(limit);
     // after the page's own DOM-ready work
     setImmediate(
-      () =>
-        void loadServiceBridgesNow().catch((err: unknown) => log.error('runtime service bridges failed to load:', err)),
+      () => void loadStack().catch((err: unknown) => log.error('runtime service bridges failed to load:', err)),
     );
   };
   const limit = setTimeout(load, BRIDGES_LOAD_LIMIT_MS);
@@ -166,11 +151,7 @@ async function readySequence(): Promise<void> {
     }),
   );
 
-  registerLinkChannels();
-  registerSharedStateChannels();
-  registerStoreChannels();
-  registerImportGameHandler();
-  handle('getAppInstallPath', () => appInstallPath);
+  registerReadyChannels(() => appInstallPath);
 }
 
 async function main(): Promise<void> {
@@ -184,8 +165,8 @@ async function main(): Promise<void> {
   app.setLogger((level, message) => log[level](`[shell] ${message}`));
   log.info('log for emain');
   rendererLog.warn('log for renderer');
-  // 4. the runtime service bridges
-  loadServiceBridges();
+  // 4. the runtime service bridges' channels (the bridges load after the first window)
+  registerGrpcChannels();
   // 5. persistent store and shared state
   openStore(env.userData);
   // 6. crash dumps stay on this machine
@@ -219,20 +200,22 @@ async function main(): Promise<void> {
   // 8. a failure nobody caught is logged and the process goes on
   installFailureLogging(log);
 
-  // 9. runtime discovery and the window manager
-  loadDiscovery();
+  // 9. the window manager
   initWindowManager({
     appPath: env.appPath,
     icon: env.description.varnoIcon,
     allowPageOrigin: (origin) => app.allowPageOrigin(origin),
+    mainWindow: {
+      onCreate: mainWindowSteps,
+      connect: () => runtimeLink.connect(),
+      announceUser: () => runtimeLink.announceUser(),
+      closeLink: () => runtimeLink.close(),
+    },
   });
   setUploadWindows((name) => get_window(name));
 
   // 10. request handlers and application events
-  on('windowAppQuit', () => void closeAll());
-  registerRendererLogs({ on });
-  registerWindowChannels();
-  registerMainHandlers();
+  registerModuleLoadChannels(() => void closeAll());
   app.on('browser-window-created', (win) => win.setMenuBarVisibility(false));
   app.on('before-quit', () => console.log('before-quit'));
   app.on('will-quit', onWillQuit);

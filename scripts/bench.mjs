@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { esbuildPageBundle } from './pageBundle.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), 'BUILD_ENV=dev'], {
@@ -18,6 +19,7 @@ await build({
   target: 'node20',
   packages: 'external',
   logLevel: 'warning',
+  plugins: [esbuildPageBundle()],
   entryPoints: [path.join(root, 'scripts', 'bench.ts'), path.join(root, 'scripts', 'bench-bare.ts')],
   outdir: path.join(root, 'dist', 'bench'),
 });

@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { esbuildPageBundle } from './pageBundle.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
@@ -132,6 +133,8 @@ const nodeBundle = {
   packages: 'external',
   sourcemap: true,
   logLevel: 'warning',
+  // The code the shell injects into pages is a browser bundle of its own, inlined as text.
+  plugins: [esbuildPageBundle()],
 };
 const tsInputs = [
   'main',
@@ -141,6 +144,8 @@ const tsInputs = [
   'src',
   'package.json',
   'tsconfig.json',
+  'tsconfig.shell-page.json',
+  'tsconfig.tests.json',
   'tsconfig.web.json',
   'tsconfig.web-test.json',
   'tsconfig.base.json',
@@ -152,7 +157,10 @@ if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
 
   if (!skipTypecheck) {
     await step('typecheck', tsInputs, () => {
+      // The Node side without DOM types; the shell's page code and the tests that drive pages with them.
       run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
+      run(bin('tsc'), ['-p', 'tsconfig.shell-page.json', '--noEmit']);
+      run(bin('tsc'), ['-p', 'tsconfig.tests.json', '--noEmit']);
       run(bin('vue-tsc'), ['-p', 'tsconfig.web.json', '--noEmit']);
       // The pages' tests and test kit, against the same types.
       run(bin('vue-tsc'), ['-p', 'tsconfig.web-test.json', '--noEmit']);

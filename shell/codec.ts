@@ -3,8 +3,8 @@
 // ['b', base64] bytes, ['d', ms] a date, ['a', [...]] an array, ['o', {...}] an object, and so on.
 // Plain JSON scalars travel as they are.
 //
-// `makeCodec` runs in pages too: it is stringified into the init script, so it must stay
-// self-contained (no imports, no outside names except browser/Node globals both sides have).
+// `makeCodec` runs in pages too, bundled into the init script: it uses no imports and only the
+// globals browsers and Node both have.
 
 export interface Codec {
   encode(value: unknown): string;

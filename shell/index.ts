@@ -7,6 +7,5 @@ export { Tray } from './tray';
 export { globalShortcut } from './shortcuts';
 export { dialog } from './dialog';
 export { shell } from './open';
-export { control } from './control';
 export { isOwnPage } from './state';
 export type * from './types';

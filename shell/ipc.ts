@@ -12,6 +12,7 @@ import { errorText, log } from './log';
 import { pressKey } from './shortcuts';
 import { isOwnPage, state } from './state';
 import type { BrowserWindowImpl, NavigationReport, OpenReport } from './window';
+import type { PageWindow } from './page/types';
 
 type Listener = (event: IpcMainEvent, ...args: unknown[]) => void;
 type Handler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
@@ -102,7 +103,7 @@ async function userActivated(frame: Frame, token: unknown): Promise<boolean> {
     return (
       (await frame.evaluate(
         ([key, t]) => {
-          const check = (window as unknown as Record<string, unknown>)[key];
+          const check = (globalThis as unknown as PageWindow)[key];
           return typeof check === 'function' ? check(t) === true : false;
         },
         [ACTIVATION_KEY, token],

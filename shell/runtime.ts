@@ -10,12 +10,13 @@ import { errorText, log } from './log';
 import { findOnPath } from './paths';
 import { markOwnOrigins } from './own-origins';
 import { pageScriptSource, type PageScriptConfig } from './page-script';
+import type { PageWindow } from './page/types';
 
 export const BINDING = '__varnoShellBinding';
 
 // playwright-core 1.64 passes these itself; Chromium keeps only the last --disable-features and
 // --enable-features it is given, so ours repeat them.
-const PLAYWRIGHT_DISABLED_FEATURES = [
+export const PLAYWRIGHT_DISABLED_FEATURES = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
   'DestroyProfileOnBrowserClose',
   'DialMediaRouteProvider',
@@ -35,7 +36,7 @@ const PLAYWRIGHT_DISABLED_FEATURES = [
   'msForceBrowserSignIn',
   'msEdgeUpdateLaunchServicesPreferredVersion',
 ];
-const PLAYWRIGHT_ENABLED_FEATURES = ['CDPScreenshotNewSurface'];
+export const PLAYWRIGHT_ENABLED_FEATURES = ['CDPScreenshotNewSurface'];
 
 export interface Bounds {
   left: number;
@@ -218,15 +219,18 @@ export class ChromiumRuntime {
     // Independent set-up, sent together: the first window waits for all of it.
     const host = context.pages()[0] ?? (await rt.newHostPage());
     const [screenInfo] = await Promise.all([
-      host.evaluate(() => ({
-        width: screen.width,
-        height: screen.height,
-        availLeft: (screen as unknown as { availLeft: number }).availLeft ?? 0,
-        availTop: (screen as unknown as { availTop: number }).availTop ?? 0,
-        availWidth: screen.availWidth,
-        availHeight: screen.availHeight,
-        scaleFactor: devicePixelRatio,
-      })),
+      host.evaluate(() => {
+        const { screen, devicePixelRatio } = globalThis as unknown as PageWindow;
+        return {
+          width: screen.width,
+          height: screen.height,
+          availLeft: screen.availLeft ?? 0,
+          availTop: screen.availTop ?? 0,
+          availWidth: screen.availWidth,
+          availHeight: screen.availHeight,
+          scaleFactor: devicePixelRatio,
+        };
+      }),
       context.exposeBinding(BINDING, (source, text: unknown) =>
         options.onBinding({ page: source.page, frame: source.frame }, String(text)),
       ),
@@ -258,7 +262,9 @@ export class ChromiumRuntime {
     const hostSession = this.hostSession;
     await Promise.all([
       // the first host has its title from its URL; a replacement starts at about:blank
-      page.evaluate((title) => (document.title = title), this.options.appName).catch(() => {}),
+      page
+        .evaluate((title) => ((globalThis as unknown as PageWindow).document.title = title), this.options.appName)
+        .catch(() => {}),
       // the world the windows are opened from, ready before the first is asked for
       hostSession.send('Page.createIsolatedWorld', { frameId: targetId, worldName: 'varno-host' }).then((world) => {
         if (this.hostSession === hostSession) this.hostWorld = world.executionContextId;

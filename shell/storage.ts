@@ -2,6 +2,7 @@
 // IndexedDB, cache storage, service workers, ...) of every origin seen.
 import { errorText, log } from './log';
 import { state } from './state';
+import type { PageWindow } from './page/types';
 
 const seen = new Set<string>();
 // Every kind of site storage a page can keep ("all" is refused by the browser-wide session).
@@ -35,8 +36,9 @@ export async function clearStorage(): Promise<void> {
       await frame
         .evaluate(() => {
           try {
-            localStorage.clear();
-            sessionStorage.clear();
+            const page = globalThis as unknown as PageWindow;
+            page.localStorage.clear();
+            page.sessionStorage.clear();
           } catch {
             // storage isn't available to this frame
           }

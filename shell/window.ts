@@ -30,6 +30,7 @@ import type { Bounds, OpenedPage, Opener } from './runtime';
 import { requireRuntime, state } from './state';
 import { downloadUrl, saveDownload } from './downloads';
 import { clearStorage, rememberOrigin } from './storage';
+import type { PageWindow } from './page/types';
 
 // Only headed windows are checked without a cause: headless, nothing but us changes a window.
 const FALLBACK_MS = 2000;
@@ -108,9 +109,8 @@ export class WebContentsImpl extends TypedEmitter<WebContentsEvents> implements 
         try {
           await page.mainFrame().evaluate(
             ([key, messages]) => {
-              const deliver = (window as unknown as Record<symbol, ((m: string[]) => void) | undefined>)[
-                Symbol.for(key as string)
-              ];
+              const deliver = (globalThis as unknown as PageWindow)[Symbol.for(key as string)] as
+                ((m: string[]) => void) | undefined;
               if (deliver) deliver(messages as string[]);
             },
             [DELIVER_KEY, batch] as const,
@@ -330,7 +330,10 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       this.ipc && this.options.preload ? fs.readFileSync(this.options.preload, 'utf8') : null,
     ].filter((source): source is string => source !== null);
     const [inner] = await Promise.all([
-      page.evaluate(() => [innerWidth, innerHeight]),
+      page.evaluate(() => [
+        (globalThis as unknown as PageWindow).innerWidth,
+        (globalThis as unknown as PageWindow).innerHeight,
+      ]),
       session.send('Page.enable'),
       color ? session.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {}) : null,
       attachProtocols(session),

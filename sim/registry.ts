@@ -1,9 +1,10 @@
 // The registry stand-in file, as the stand-ins write it. The client and other
 // stand-in processes write the same file, so every change re-reads it under a
 // lock file and replaces it in one rename.
-import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
+import { INSTALL_KEY as CLIENT_INSTALL_KEY } from '../common/registryKeys';
 
 export type RegistryType = 'REG_SZ' | 'REG_EXPAND_SZ' | 'REG_DWORD' | 'REG_QWORD' | 'REG_MULTI_SZ' | 'REG_BINARY';
 
@@ -11,9 +12,6 @@ export interface RegistryValue {
   type: RegistryType;
   value: string | number;
 }
-
-/** Where the runtime's install folder is published (value InstallPath). */
-export const INSTALL_KEY = 'HKEY_LOCAL_MACHINE\\SOFTWARE\\Varno';
 
 export interface RegistryData {
   keys: Record<string, Record<string, RegistryValue>>;
@@ -36,6 +34,9 @@ export function longKey(key: string): string {
   if (!long) throw new Error(`unknown registry hive: ${hive || '(none)'}`);
   return [long, ...parts].join('\\');
 }
+
+/** Where the runtime's install folder is published (value InstallPath). */
+export const INSTALL_KEY = longKey(CLIENT_INSTALL_KEY);
 
 /** The stored spelling of a key, compared without case. */
 function findKey(data: RegistryData, key: string): string | undefined {
@@ -122,16 +123,6 @@ async function change(file: string, edit: (data: RegistryData) => void): Promise
   await withLock(file, async () => {
     const data = await readRegistry(file);
     edit(data);
-    const tmp = path.join(
-      path.dirname(file),
-      `.${path.basename(file)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`,
-    );
-    try {
-      await fs.writeFile(tmp, `${JSON.stringify(data, null, 2)}\n`);
-      await fs.rename(tmp, file);
-    } catch (err) {
-      await fs.rm(tmp, { force: true });
-      throw err;
-    }
+    await writeFileAtomic(file, `${JSON.stringify(data, null, 2)}\n`);
   });
 }

@@ -21,7 +21,7 @@ describe('startSims', () => {
       });
       expect((await sims.runtime.control.health()).root).toBe(root);
       const res = await fetch(`${sims.backend.url}/ops/sys/config?key=FILES_DOMAIN_NAME`);
-      expect((await res.json()).status).toBe(200);
+      expect(((await res.json()) as { status: number }).status).toBe(200);
       expect(lines).toEqual(
         expect.arrayContaining([
           `sim-runtime ready control=${sims.runtime.controlPort}`,

@@ -8,10 +8,7 @@ import { on, reply } from '../ipc/hub';
 import { openURLByType } from '../net/openURLByType';
 import { sharedState } from '../state/sharedState/index';
 import { electronStore } from '../state/store/electronStore';
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { isRecord } from '../../common/guards';
 
 /** `ClientUpdate` inside the user-data folder: where the client's installer is downloaded. */
 export function clientUpdatePath(): string {
@@ -32,7 +29,7 @@ export function registerCatalogueChannels(): void {
   });
 
   on('SetStore', (_event, args) => {
-    if (!isMap(args)) return;
+    if (!isRecord(args)) return;
     electronStore.set(String(args.key), args.value);
   });
 
@@ -40,7 +37,7 @@ export function registerCatalogueChannels(): void {
   on('download-update', (_event, args) => electronStore.set(String(args.key), args.data));
 
   on('SetDownDiskStore', (_event, args) => {
-    if (!isMap(args)) return;
+    if (!isRecord(args)) return;
     const root = electronStore.get('DefaultDownDisk');
     // Without a default library root the key keeps what it had.
     if (root === undefined) return;

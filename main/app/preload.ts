@@ -3,6 +3,7 @@
 // script has no other way to receive data from the main process.
 import fs from 'node:fs';
 import path from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
 
 const MACHINE_ID_SLOT = /(["'`])__VARNO_MACHINE_ID__\1/g;
 
@@ -24,8 +25,6 @@ export function prepareLoginPreload(builtFile: string, outDir: string, machineId
   }
   fs.mkdirSync(outDir, { recursive: true });
   const out = path.join(outDir, 'auth.js');
-  const temp = `${out}.tmp-${process.pid}`;
-  fs.writeFileSync(temp, fillMachineId(text, machineId));
-  fs.renameSync(temp, out);
+  writeFileAtomic.sync(out, fillMachineId(text, machineId));
   return out;
 }

@@ -1,9 +1,8 @@
 // Every channel the main process serves is in the channel map with its kind,
 // and every channel of the map that pages send has a handler of that kind once
-// the client's registrations have run: those of start-up and of the windows,
-// and those the pages' own start messages install.
+// the client's registrations have run: the ones start-up installs, those of the
+// windows, and those the pages' own start messages install.
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { channels, replyPrefixes, type ChannelName } from '../../common/ipc';
 import { FakeIpcMain, fakeWindow } from '../vaPlayService/testkit';
@@ -21,9 +20,6 @@ vi.mock('../../shell/index', async (importOriginal) => ({
     return fake.ipcMain;
   },
 }));
-
-/** Listed by the pages and the map, served by later work; each entry goes once its handler exists. */
-const pending: ChannelName[] = [];
 
 /** Served only in a state this test does not bring about. */
 const conditional: Partial<Record<ChannelName, string>> = {
@@ -90,16 +86,6 @@ function collect(ipc: FakeIpcMain): void {
   for (const channel of ipc.handlers.keys()) add(channel, 'invoke');
 }
 
-/** The handlers the entry module installs itself, in its own body. */
-function inlineHandlersOfStartUp(): Array<[string, Kind]> {
-  const source = fs.readFileSync(path.join(import.meta.dirname, '..', 'emain.ts'), 'utf8');
-  // Its own hub calls only: not app.on(...) or process.on(...).
-  return [...source.matchAll(/(?<![.\w])(on|once|handle)\('([^']+)'/g)].map((m) => [
-    m[2],
-    m[1] === 'handle' ? 'invoke' : 'send',
-  ]);
-}
-
 let userData: string;
 
 beforeAll(async () => {
@@ -115,19 +101,15 @@ beforeAll(async () => {
   // Start-up, as the entry module runs it: the environment, the native bridge's models, the module-load handlers.
   const { loadEnv } = await import('./env');
   loadEnv();
-  const { log, registerRendererLogs } = await import('./log');
+  const { log } = await import('./log');
   for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(log, level).mockImplementation(() => {});
   await import('../vaPlayService/Model/DeviceManager');
   await import('../vaPlayService/Model/OTAManager');
   await import('../vaPlayService/vaPlayDataPump');
-  const hub = await import('../ipc/hub');
-  registerRendererLogs(hub);
-  (await import('./windowManager')).registerWindowChannels();
-  (await import('./registerAll')).registerAllChannels();
-  // The ready sequence's last handlers.
-  (await import('../net/linkPolicy')).registerLinkChannels();
-  (await import('../state/sharedState/index')).registerSharedStateChannels();
-  (await import('../state/store/electronStore')).registerStoreChannels();
+  // What start-up installs at module load and at the end of the ready sequence.
+  const { registerModuleLoadChannels, registerReadyChannels } = await import('./registerAll');
+  registerModuleLoadChannels(() => undefined);
+  registerReadyChannels(() => '');
   // Main-window and diagnose-window creation.
   (await import('../vaPlayService/vaPlayHandlers')).registerEventHandlers();
   (await import('./windowManager')).registerShortcutVST();
@@ -149,9 +131,6 @@ beforeAll(async () => {
     'close_getDeviceSetting_Data',
   ])
     send(channel);
-
-  for (const [channel, kind] of inlineHandlersOfStartUp())
-    served.set(channel, (served.get(channel) ?? new Set()).add(kind));
 });
 
 afterAll(() => {
@@ -176,16 +155,12 @@ describe('the channel map and the handlers', () => {
     expect(wrong).toEqual([]);
   });
 
-  it('every page-to-main channel of the map has a handler of its kind, but the listed pending ones', () => {
+  it('every page-to-main channel of the map has a handler of its kind', () => {
     const missing = mapped
-      .filter(([name, info]) => expectedKind(info) !== null && !pending.includes(name) && !(name in conditional))
+      .filter(([name, info]) => expectedKind(info) !== null && !(name in conditional))
       .filter(([name, info]) => !served.get(name)?.has(expectedKind(info) as Kind))
       .map(([name, info]) => `${name} (${info.kind})`);
     expect(missing).toEqual([]);
-  });
-
-  it('a pending channel leaves the pending list as soon as it is served', () => {
-    expect(pending.filter((name) => served.has(name))).toEqual([]);
   });
 
   it('a reply channel is an event of the map', () => {

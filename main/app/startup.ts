@@ -4,6 +4,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '../platform/index';
 import type { Logger } from './log';
+import { INSTALL_KEY } from '../../common/registryKeys';
 
 export type LaunchArgs = Record<string, string | true>;
 
@@ -34,7 +35,7 @@ export function versionNumber(version: string, buildID: number | string): number
   return Number.parseInt(text, 10);
 }
 
-export const INSTALL_KEY = 'HKLM\\SOFTWARE\\Varno';
+export { INSTALL_KEY };
 export const DEFAULT_INSTALL_PATH = 'C:\\Program Files\\Varno';
 export const DEFAULT_LIBRARY = 'C:\\Program Files\\Varno\\VarnoClient';
 

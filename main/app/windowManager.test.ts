@@ -117,12 +117,7 @@ vi.mock('../../shell/index', async () => {
   };
 });
 vi.mock('../net/linkPolicy', () => ({ attachLinkRules: vi.fn(), registerLinkChannels: vi.fn() }));
-const link = vi.hoisted(() => ({ getConn: vi.fn(), identity: vi.fn() }));
-vi.mock('./seams', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./seams')>()),
-  getConn: link.getConn,
-  change_Varno_UserInfo: link.identity,
-}));
+const link = vi.hoisted(() => ({ getConn: vi.fn(), identity: vi.fn(), close: vi.fn(), steps: [] as string[] }));
 
 const wm = await import('./windowManager');
 const { log } = await import('./log');
@@ -140,7 +135,24 @@ type FakeWindow = EventEmitter & {
 
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-wm-'));
 fs.mkdirSync(path.join(appDir, 'dist_web'));
-wm.initWindowManager({ appPath: appDir });
+wm.initWindowManager({
+  appPath: appDir,
+  mainWindow: {
+    onCreate: [
+      ['first', () => void link.steps.push('first')],
+      [
+        'broken',
+        () => {
+          throw new Error('no library');
+        },
+      ],
+      ['last', () => void link.steps.push('last')],
+    ],
+    connect: link.getConn,
+    announceUser: link.identity,
+    closeLink: link.close,
+  },
+});
 const blockers: net.Server[] = [];
 afterAll(async () => {
   for (const name of ['index', 'auth', 'diagnose', 'deviceNoviceGuide'] as const) {
@@ -280,6 +292,22 @@ describe('see-through shortcut requests', () => {
     vi.useRealTimers();
     expect(main.webContents.sent).toContainEqual(['switchVST']);
     wm.closeWindow('index');
+  });
+});
+
+describe('main window links', () => {
+  it('runs the creation steps in order past a failing one, and closes the runtime link with the window', () => {
+    link.steps.length = 0;
+    link.close.mockClear();
+    const errors = vi.spyOn(log, 'error').mockImplementation(() => {});
+    resetPortCounter(8772);
+    wm.create_index_window();
+    expect(link.steps).toEqual(['first', 'last']);
+    expect(errors).toHaveBeenCalledWith('broken failed:', expect.any(Error));
+    expect(link.close).not.toHaveBeenCalled();
+    wm.closeWindow('index');
+    expect(link.close).toHaveBeenCalledTimes(1);
+    errors.mockRestore();
   });
 });
 

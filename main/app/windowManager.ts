@@ -21,7 +21,6 @@ import {
   type PageWindowName,
   type TmpServer,
 } from '../net/pageServer';
-import { change_Varno_UserInfo, closeMainBridge, getConn, LoadDll, PumpInit, registerEventHandlers } from './seams';
 import { sharedState } from '../state/sharedState/index';
 import { localDate } from './startup';
 import { mainWindowSize, pressGate, resetAnnouncement } from './windowRules';
@@ -38,7 +37,27 @@ export interface WindowManagerOptions {
   icon?: string;
   /** Lets the shell's IPC serve pages from a page server's origin. */
   allowPageOrigin?: (origin: string) => void;
+  /** What the main window starts and ends in the service areas; start-up wires it. */
+  mainWindow?: MainWindowLinks;
 }
+
+export interface MainWindowLinks {
+  /** Run in order as the main window is made; one that fails doesn't stop the next. */
+  onCreate: ReadonlyArray<readonly [name: string, run: () => void]>;
+  /** The ready loop: one connect request to the runtime's main service. */
+  connect(): void;
+  /** The ready loop, once linked: the logged-in identity. */
+  announceUser(): void;
+  /** The main window has closed: the runtime link goes with it. */
+  closeLink(): void;
+}
+
+const unlinked: MainWindowLinks = {
+  onCreate: [],
+  connect: () => undefined,
+  announceUser: () => undefined,
+  closeLink: () => undefined,
+};
 
 interface Slots {
   index_window: BrowserWindowApi | null;
@@ -58,6 +77,7 @@ const slotOf = {
 const windowActions: readonly WindowAction[] = ['restore', 'unmaximize', 'minimize', 'maximize', 'close', 'show'];
 
 let options: WindowManagerOptions = { appPath: process.cwd() };
+const links = () => options.mainWindow ?? unlinked;
 // The page servers of each window kind; a window's server also closes with the window.
 const servers: Partial<Record<PageWindowName, TmpServer[]>> = {};
 
@@ -294,7 +314,7 @@ export function create_index_window(): BrowserWindowApi {
     readyLoop.stop();
     log.info('index_window_close');
     sharedState.delete('index_window_ready');
-    closeMainBridge();
+    links().closeLink();
     if (window_manager.slots.index_window === win) window_manager.slots.index_window = null;
   });
 
@@ -326,12 +346,11 @@ export function create_index_window(): BrowserWindowApi {
 
   resetAnnouncementPopup();
 
-  // None of these waits for another: the library may still be loading when the pump starts.
-  for (const step of [registerEventHandlers, LoadDll, PumpInit, registerShortcutVST]) {
+  for (const [name, step] of [...links().onCreate, ['registerShortcutVST', registerShortcutVST] as const]) {
     try {
       step();
     } catch (err) {
-      log.error(`${step.name} failed:`, err);
+      log.error(`${name} failed:`, err);
     }
   }
 
@@ -365,11 +384,11 @@ class ReadyLoop {
       const flag = sharedState.get('reqRpcFlag');
       log.error('grpc client', flag);
       if (!flag) {
-        getConn();
+        links().connect();
         return;
       }
       this.stop();
-      change_Varno_UserInfo();
+      links().announceUser();
     }, 1000);
     timer.unref?.();
     this.timer = timer;

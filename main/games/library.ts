@@ -1,3 +1,4 @@
+import { isRecord } from '../../common/guards';
 // The game records the client hands to the runtime, built from the pages'
 // library entries. Generation 1 sends them by message id, generation 2 as the
 // native library's JSON. An entry that can't be built is left out and
@@ -52,8 +53,6 @@ export interface Built<T> {
 }
 
 class Unbuildable extends Error {}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function text(v: unknown): string {
   if (v === undefined || v === null) return '';

@@ -2,11 +2,18 @@
 // language, session and login code, and each bridge's first connection.
 import { MsgType } from '../../common/msgIds';
 import { log } from '../app/log';
-import { installRuntimeBridge, type RuntimeBridgeCalls } from '../app/runtimeSeams';
 import { change_Varno_UserInfo, gRPCPollId, initGreeterClient } from './greeterClient';
 import { gRPCCallInfo, gRPCCallLang, initInfoClient } from './infoClient';
 
 let loaded = false;
+
+export interface RuntimeBridgeCalls {
+  setRpcLangMain(lang: string): void;
+  setRpcLangInfo(lang: string): void;
+  setGrpcToken(token: string, isLogin: boolean, userId: string): void;
+  /** No flag means logged in. */
+  changeVarnoUserInfo(isLogin?: boolean): void;
+}
 
 // Each hand-off leaves one line in the main log; the token never shows.
 const trace = (name: string, ...shown: unknown[]) => log.info(`runtime seam ${name}:`, ...shown);
@@ -36,7 +43,6 @@ export const bridgeCalls: RuntimeBridgeCalls = {
 export function loadRuntimeBridges(): void {
   if (loaded) return;
   loaded = true;
-  installRuntimeBridge(bridgeCalls);
   initGreeterClient();
   initInfoClient();
 }

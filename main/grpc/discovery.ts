@@ -7,8 +7,9 @@ import { sharedState } from '../state/sharedState/index';
 import { runtimeHost } from './host';
 import { LauncherCommand, runLauncher } from './launcher';
 import { runtimeImages } from '../../common/runtimeImages';
+import { PORT_KEY, DEVICE_PORT_VALUE, SDK_PORT_VALUE } from '../../common/registryKeys';
 
-export const PORT_KEY = 'HKCU\\SOFTWARE\\VaTool';
+export { PORT_KEY };
 
 /** Pause before the port step once the process step has succeeded. */
 export const STEP_PAUSE_MS = 300;
@@ -218,9 +219,9 @@ export class Connection {
     try {
       const values = await runtimeHost().readRegistryKey(PORT_KEY);
       const raw = (name: string) => values[name]?.value;
-      const sdk = raw('SDKServicePort');
+      const sdk = raw(SDK_PORT_VALUE);
       if (sdk === undefined || sdk === '') throw new Error('SDKServicePort port is null');
-      const device = raw('DeviceSettingPort');
+      const device = raw(DEVICE_PORT_VALUE);
       if (device === undefined || device === '') throw new Error('DeviceSettingPort port is null');
       log.info(values);
       const sdkPort = parseRegistryPort(sdk, 'SDKServicePort');

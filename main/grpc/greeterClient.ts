@@ -35,6 +35,7 @@ import {
 } from './protocol';
 import { plaintextStub, type Stub } from './stub';
 import { recheck, waitForCondition } from './wait';
+import { isRecord } from '../../common/guards';
 
 export const CONNECT_DELAY_MS = 800;
 export const FIRST_CONNECT_DELAY_MS = 2000;
@@ -54,7 +55,6 @@ let attempt = 0;
 const timers = new Set<ReturnType<typeof setTimeout>>();
 
 const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const hasSession = () => electronStore.get('authinfo') !== undefined && electronStore.get('authinfo') !== null;
 const linkUp = () => sharedState.get('reqRpcFlag') === true;
 

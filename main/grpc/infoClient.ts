@@ -23,6 +23,7 @@ import {
   type PollMsgReply,
 } from './protocol';
 import { plaintextStub, type Stub } from './stub';
+import { isRecord } from '../../common/guards';
 
 export const FIRST_CONNECT_DELAY_MS = 2000;
 export const RECONNECT_EVERY_MS = 1800;
@@ -35,7 +36,6 @@ let timeoutReConn: ReturnType<typeof setInterval> | null = null;
 const timers = new Set<ReturnType<typeof setTimeout>>();
 
 const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function later(ms: number, fn: () => void): void {
   const t = setTimeout(() => {

@@ -55,16 +55,15 @@ vi.mock('../ipc/hub', async (importOriginal) => ({
 }));
 
 import { MsgType } from '../../common/msgIds';
-import { setRpcLangMain, setGrpcToken } from '../app/runtimeSeams';
-import { closeMainBridge, getConn, loadServiceBridges, loadServiceBridgesNow, quitMainBridge } from '../app/seams';
-import { stackIfLoaded } from './lazy';
+import { registerGrpcChannels } from './channels';
+import { loadStack, runtimeLink, stackIfLoaded } from './lazy';
 
 // Lets every pending promise callback run.
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   fake.reset();
-  loadServiceBridges();
+  registerGrpcChannels();
 });
 afterEach(() => {
   // the loaded stand-in stays loaded for the rest of the file
@@ -73,25 +72,25 @@ afterEach(() => {
 
 describe('before the stack is up', () => {
   it('quitting and closing neither load it nor wait for it', async () => {
-    closeMainBridge();
-    await quitMainBridge();
+    runtimeLink.close();
+    await runtimeLink.quit();
     expect(fake.imported).toBe(0);
     expect(fake.calls).toEqual([]);
   });
 
   it('page messages, hand-offs and connect requests wait, then go in the order they came', async () => {
     hub.send('showVatool', 10611);
-    setRpcLangMain('de-de');
+    runtimeLink.setRpcLangMain('de-de');
     hub.send('showVatoolPage', 4);
-    setGrpcToken('secret-token', true, '42');
-    getConn();
+    runtimeLink.setGrpcToken('secret-token', true, '42');
+    runtimeLink.connect();
     hub.send('setRpcPoll');
     await settle();
     expect(fake.calls).toEqual([]);
     expect(stackIfLoaded()).toBeNull();
 
     fake.open();
-    await loadServiceBridgesNow();
+    await loadStack();
     await settle();
     expect(fake.calls).toEqual([
       ['loadRuntimeBridges'],
@@ -108,13 +107,13 @@ describe('before the stack is up', () => {
 describe('once the stack is up', () => {
   it('a page message reaches it at once, in the same turn', async () => {
     fake.open();
-    await loadServiceBridgesNow();
+    await loadStack();
     fake.calls.length = 0;
     hub.send('change_vr_home', 7);
     hub.send('deviceGetGrpcConn');
     expect(fake.calls).toEqual([['gRPCPollId', 7, undefined], ['getConn']]);
-    closeMainBridge();
-    await quitMainBridge();
+    runtimeLink.close();
+    await runtimeLink.quit();
     expect(fake.calls.slice(2)).toEqual([['close'], ['quitMainBridge']]);
   });
 });

@@ -3,7 +3,6 @@
 // connection comes seconds later anyway. Until the stack is up, whatever is
 // meant for it waits here and is served in the order it came; nothing is dropped.
 import { log } from '../app/log';
-import { installRuntimeBridge } from '../app/runtimeSeams';
 
 type Stack = typeof import('./stack');
 
@@ -49,19 +48,44 @@ export function withStack(what: string, use: (stack: Stack) => unknown): void {
   loadStack().then(run, (err: unknown) => log.error(`${what}: the runtime service bridges didn't load:`, err));
 }
 
-/** Module load: the hand-offs of language, session and login wait for the bridges instead of being only logged. */
-export function holdRuntimeHandOffs(): void {
-  installRuntimeBridge({
-    setRpcLangMain: (lang) => withStack('setRpcLangMain', (s) => s.bridgeCalls.setRpcLangMain(lang)),
-    setRpcLangInfo: (lang) => withStack('setRpcLangInfo', (s) => s.bridgeCalls.setRpcLangInfo(lang)),
-    setGrpcToken: (token, isLogin, userId) =>
-      withStack('setGrpcToken', (s) => s.bridgeCalls.setGrpcToken(token, isLogin, userId)),
-    changeVarnoUserInfo: (isLogin) =>
-      withStack('changeVarnoUserInfo', (s) =>
-        isLogin === undefined ? s.bridgeCalls.changeVarnoUserInfo() : s.bridgeCalls.changeVarnoUserInfo(isLogin),
-      ),
-  });
-}
+/**
+ * What the other areas hand to the runtime services. Each call waits for the bridges (loading them if need
+ * be); quitting and closing don't: bridges that never loaded have no link and nobody to tell.
+ */
+export const runtimeLink = {
+  /** Main service: message 10900 with `lang`. */
+  setRpcLangMain(lang: string): void {
+    withStack('setRpcLangMain', (s) => s.bridgeCalls.setRpcLangMain(lang));
+  },
+  /** Info service: the language call. */
+  setRpcLangInfo(lang: string): void {
+    withStack('setRpcLangInfo', (s) => s.bridgeCalls.setRpcLangInfo(lang));
+  },
+  /** Info service: the token call with the clear token, the login flag and the user id. */
+  setGrpcToken(token: string, isLogin: boolean, userId: string): void {
+    withStack('setGrpcToken', (s) => s.bridgeCalls.setGrpcToken(token, isLogin, userId));
+  },
+  /** Main service: who is logged in (true) or that nobody is (false). */
+  changeVarnoUserInfo(isLogin: boolean): void {
+    withStack('changeVarnoUserInfo', (s) => s.bridgeCalls.changeVarnoUserInfo(isLogin));
+  },
+  /** The main window's ready loop: one connect request to the main service. */
+  connect(): void {
+    withStack('getConn', (s) => s.greeter.getConn());
+  },
+  /** The main window's ready loop, once linked: the logged-in identity. */
+  announceUser(): void {
+    withStack('change_Varno_UserInfo', (s) => s.greeter.change_Varno_UserInfo(true));
+  },
+  /** At quit: tells the runtime nobody is logged in (bounded wait), then closes the main service bridge. */
+  quit(): Promise<void> {
+    return stackIfLoaded()?.greeter.quitMainBridge() ?? Promise.resolve();
+  },
+  /** Closes the main service bridge; safe to repeat. */
+  close(): void {
+    stackIfLoaded()?.greeter.close();
+  },
+};
 
 /** Back to the state at load (tests); a loaded module stays cached by the loader. */
 export function resetLazyStack(): void {

@@ -5,6 +5,7 @@ import { log } from '../app/log';
 import type { ProcessInfo, RunResult } from '../platform/types';
 import type { RegistryEntry } from '../state/registryCompat';
 import { setRuntimeHost } from './host';
+import { runtimeLink } from './lazy';
 
 export const ok: RunResult = { code: 0, signal: null, stdout: 'done', stderr: '', timedOut: false };
 export const missing: RunResult = { code: null, signal: null, stdout: '', stderr: 'spawn ENOENT', timedOut: false };
@@ -56,3 +57,20 @@ export function catchLog(): string[] {
 }
 
 export const running = (...names: string[]): ProcessInfo[] => names.map((name, i) => ({ name, pid: 100 + i }));
+
+export interface LinkCall {
+  name: keyof typeof runtimeLink;
+  args: unknown[];
+}
+
+/** Keeps what the other areas hand to the runtime services, in order, instead of loading the bridges. */
+export function recordRuntimeLink(): LinkCall[] {
+  const calls: LinkCall[] = [];
+  for (const name of Object.keys(runtimeLink) as Array<keyof typeof runtimeLink>) {
+    vi.spyOn(runtimeLink, name).mockImplementation(((...args: unknown[]) => {
+      calls.push({ name, args });
+      return name === 'quit' ? Promise.resolve() : undefined;
+    }) as never);
+  }
+  return calls;
+}

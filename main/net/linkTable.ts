@@ -69,59 +69,102 @@ function ticketId(link: VarnoLink): string | 0 {
   return id === undefined || id === '' ? 0 : id;
 }
 
-/** The link table: the first matching row wins; no row means ClientNotSupported. */
-export function linkEffect(link: VarnoLink, ctx: LinkContext): LinkEffect {
-  const { host, page, paramsObj } = link;
-  const active = link.first('active');
+function createTicketLogs(link: VarnoLink): LinkEffect {
+  const raw = link.first('form');
+  let form: unknown = null;
+  if (raw !== undefined) {
+    try {
+      form = JSON.parse(decodeURIComponent(raw));
+    } catch {
+      return { refused: 'createTicket form is not JSON' };
+    }
+  }
+  const payload: LogCollectorRequest = { type: 'createTicket-provideLogs', form };
+  return { send: 'openLogCollectorUploader', payload };
+}
 
-  if (host === 'openurl' && page === 'ticketDetail' && active === 'provideLogs') {
-    const payload: LogCollectorRequest = { type: 'ticketDetail-provideLogs', ticketId: ticketId(link) };
-    return { send: 'openLogCollectorUploader', payload };
+function webDialog(link: VarnoLink, ctx: LinkContext): LinkEffect {
+  const target = link.first('target');
+  const url = target === undefined ? undefined : decodeOnce(target);
+  // Only closing the dialog may come without an address; any address given must be an allowed one,
+  // whatever the action, since the page gets it either way.
+  if (url === undefined ? link.paramsObj.action !== 'close' : !ctx.webTargetAllowed(url)) {
+    return { refused: 'web link target not allowed' };
   }
-  if (host === 'openurl' && page === 'ticketDetail' && active === 'refreshTicketDetail') {
-    return { send: 'refreshTicketDetailDialog', payload: { type: 'ticketDetail-refresh', ticketId: ticketId(link) } };
-  }
-  if (host === 'openurl' && page === 'createTicket' && active === 'provideLogs') {
-    const raw = link.first('form');
-    let form: unknown = null;
-    if (raw !== undefined) {
-      try {
-        form = JSON.parse(decodeURIComponent(raw));
-      } catch {
-        return { refused: 'createTicket form is not JSON' };
-      }
-    }
-    const payload: LogCollectorRequest = { type: 'createTicket-provideLogs', form };
-    return { send: 'openLogCollectorUploader', payload };
-  }
-  if (host === 'web') {
-    const target = link.first('target');
-    const url = target === undefined ? undefined : decodeOnce(target);
-    // Only closing the dialog may come without an address; any address given must be an allowed one,
-    // whatever the action, since the page gets it either way.
-    if (url === undefined ? paramsObj.action !== 'close' : !ctx.webTargetAllowed(url)) {
-      return { refused: 'web link target not allowed' };
-    }
-    return { send: 'openWebViewDialog', payload: { url, paramsObj } };
-  }
-  if (host === 'nav') return { send: 'navigateValid', payload: { page, paramsObj } };
-  if (host === 'notify') {
-    const notify: Record<string, EventChannel> = {
-      dialogSizeChange: 'message_dialogSizeChange',
-      closeDialog: 'message_closeDialog',
-      openDialog: 'message_openDialog',
-      updateUnreadCount: 'message_updateUnreadCount',
-    };
-    if (page !== undefined && Object.prototype.hasOwnProperty.call(notify, page)) {
-      return { send: notify[page], payload: { paramsObj } };
-    }
-    const filePath = link.first('filePath');
-    if (page === 'openFile' && filePath) return ctx.fileAllowed(filePath) ? { openFile: filePath } : NOT_SUPPORTED;
-  }
-  return NOT_SUPPORTED;
+  return { send: 'openWebViewDialog', payload: { url, paramsObj: link.paramsObj } };
+}
+
+function openFile(link: VarnoLink, ctx: LinkContext): LinkEffect {
+  const filePath = link.first('filePath');
+  return filePath && ctx.fileAllowed(filePath) ? { openFile: filePath } : NOT_SUPPORTED;
+}
+
+const notify = (send: EventChannel) => (link: VarnoLink) => ({ send, payload: { paramsObj: link.paramsObj } });
+
+export interface LinkRow {
+  host: string;
+  /** The first path segment; any when left out. */
+  page?: string;
+  /** The `active` parameter; any when left out. */
+  active?: string;
+  effect(link: VarnoLink, ctx: LinkContext): LinkEffect;
+}
+
+/** The link table: the first matching row wins; no row means ClientNotSupported. */
+export const linkRows: readonly LinkRow[] = [
+  {
+    host: 'openurl',
+    page: 'ticketDetail',
+    active: 'provideLogs',
+    effect: (link) => ({
+      send: 'openLogCollectorUploader',
+      payload: { type: 'ticketDetail-provideLogs', ticketId: ticketId(link) } satisfies LogCollectorRequest,
+    }),
+  },
+  {
+    host: 'openurl',
+    page: 'ticketDetail',
+    active: 'refreshTicketDetail',
+    effect: (link) => ({
+      send: 'refreshTicketDetailDialog',
+      payload: { type: 'ticketDetail-refresh', ticketId: ticketId(link) },
+    }),
+  },
+  { host: 'openurl', page: 'createTicket', active: 'provideLogs', effect: createTicketLogs },
+  { host: 'web', effect: webDialog },
+  {
+    host: 'nav',
+    effect: (link) => ({ send: 'navigateValid', payload: { page: link.page, paramsObj: link.paramsObj } }),
+  },
+  { host: 'notify', page: 'dialogSizeChange', effect: notify('message_dialogSizeChange') },
+  { host: 'notify', page: 'closeDialog', effect: notify('message_closeDialog') },
+  { host: 'notify', page: 'openDialog', effect: notify('message_openDialog') },
+  { host: 'notify', page: 'updateUnreadCount', effect: notify('message_updateUnreadCount') },
+  { host: 'notify', page: 'openFile', effect: openFile },
+];
+
+export function linkEffect(link: VarnoLink, ctx: LinkContext): LinkEffect {
+  const active = link.first('active');
+  const row = linkRows.find(
+    (r) =>
+      r.host === link.host &&
+      (r.page === undefined || r.page === link.page) &&
+      (r.active === undefined || r.active === active),
+  );
+  return row ? row.effect(link, ctx) : NOT_SUPPORTED;
 }
 
 export const ACTION_PREFIX = 'https://varno_action';
+
+/** The new-window addresses of varno_action: page and `action` parameter; no row means ClientNotSupported. */
+export const actionRows: ReadonlyArray<{ page: string; action: string; effect: LinkEffect }> = [
+  { page: 'create-ticket', action: 'open', effect: { send: 'openVaTipDialog', payload: { type: 'create-ticket' } } },
+  {
+    page: 'collect-logs',
+    action: 'open',
+    effect: { send: 'openLogCollectorUploader', payload: { type: 'chat-provideLogs' } satisfies LogCollectorRequest },
+  },
+];
 
 /** A new-window request to https://varno_action...: what to send; null when the host only looks like it. */
 export function actionEffect(url: string): { host: string; page: string | undefined; effect: LinkEffect | null } {
@@ -135,12 +178,6 @@ export function actionEffect(url: string): { host: string; page: string | undefi
   const page = parsed ? parsed.pathname.split('/')[1] || undefined : undefined;
   if (!parsed || host !== 'varno_action') return { host, page, effect: null };
   const action = parsed.searchParams.get('action');
-  if (page === 'create-ticket' && action === 'open') {
-    return { host, page, effect: { send: 'openVaTipDialog', payload: { type: 'create-ticket' } } };
-  }
-  if (page === 'collect-logs' && action === 'open') {
-    const payload: LogCollectorRequest = { type: 'chat-provideLogs' };
-    return { host, page, effect: { send: 'openLogCollectorUploader', payload } };
-  }
-  return { host, page, effect: NOT_SUPPORTED };
+  const row = actionRows.find((r) => r.page === page && r.action === action);
+  return { host, page, effect: row?.effect ?? NOT_SUPPORTED };
 }

@@ -17,6 +17,7 @@ import { handle, on, reply } from '../ipc/hub';
 import { log } from '../app/log';
 import { initSecrets, oauthClient } from '../app/secrets';
 import { electronStore } from '../state/store/electronStore';
+import { isRecord } from '../../common/guards';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -45,10 +46,6 @@ export class HttpError extends Error {
     super(message);
     this.name = 'HttpError';
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The stored session's token in clear; empty when there is none or it can't be deciphered. */

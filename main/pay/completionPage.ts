@@ -4,6 +4,7 @@
 // reach the main process from it and from nothing else the window shows.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
 import { create_tmp_server, PAGE_HOST, type TmpServer } from '../net/pageServer';
 
 export const COMPLETION_PAGE = 'payCompleted.html';
@@ -61,9 +62,7 @@ async function writeIfChanged(file: string, text: string): Promise<void> {
   const have = await fs.readFile(file, 'utf8').catch(() => undefined);
   if (have === text) return;
   await fs.mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  await fs.writeFile(tmp, text);
-  await fs.rename(tmp, file);
+  await writeFileAtomic(file, text);
 }
 
 export interface CompletionServer {

@@ -12,11 +12,10 @@ import { get_window, window_manager } from '../app/windowManager';
 import { hasCompletionMark, isCancelReturn, isSuccessReturn } from './addresses';
 import { serveCompletionPage, type CompletionServer } from './completionPage';
 import { payHost } from './host';
+import { isRecord } from '../../common/guards';
 
 const PAY_WIDTH = 800;
 const PAY_HEIGHT = 600;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function quiet(p: Promise<unknown>): void {
   p.catch(() => undefined);

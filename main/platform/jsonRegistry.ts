@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
 import { canonicalKey } from './hives';
 import type { Registry, RegistryType, RegistryValue } from './types';
 
@@ -61,9 +62,7 @@ export class JsonFileRegistry implements Registry {
       const data = await this.read();
       edit(data);
       await fs.mkdir(path.dirname(this.file), { recursive: true });
-      const tmp = `${this.file}.${process.pid}.${Date.now()}.tmp`;
-      await fs.writeFile(tmp, JSON.stringify(data, null, 2));
-      await fs.rename(tmp, this.file);
+      await writeFileAtomic(this.file, JSON.stringify(data, null, 2));
     });
     this.queue = next.catch(() => undefined);
     return next;

@@ -16,7 +16,7 @@ import { setupLogs } from '../app/log';
 import { createPlatform } from '../platform/index';
 import type { Registry } from '../platform/types';
 import { useRegistry } from './registryCompat';
-import { clearSeamCalls, seamCalls } from '../app/runtimeSeams';
+import { recordRuntimeLink } from '../grpc/testkit';
 import { sharedState } from './sharedState/index';
 import { electronStore, openStore } from './store/electronStore';
 import { registerLangChannels, RUN_KEY, runAtStartCommand } from './lang';
@@ -24,8 +24,11 @@ import { registerLangChannels, RUN_KEY, runAtStartCommand } from './lang';
 let dir: string;
 let registry: Registry;
 let registryFile: string;
+const linkCalls = recordRuntimeLink();
 
 beforeAll(() => {
+  // The registry writes also print a line for whoever runs the client from a terminal.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-lang-'));
   setupLogs(path.join(dir, 'logs'));
   openStore(dir);
@@ -41,7 +44,7 @@ afterAll(() => {
 
 beforeEach(() => {
   hub.replies.length = 0;
-  clearSeamCalls();
+  linkCalls.length = 0;
   fs.rmSync(registryFile, { force: true });
 });
 
@@ -120,7 +123,7 @@ describe('set_lang, set_regeditLang, setRpcLang', () => {
   it('tells both runtime services, known tag or not', () => {
     hub.send('setRpcLang', 'ja-jp');
     hub.send('setRpcLang', 'xx-yy');
-    expect(seamCalls()).toEqual([
+    expect(linkCalls).toEqual([
       { name: 'setRpcLangMain', args: ['ja-jp'] },
       { name: 'setRpcLangInfo', args: ['ja-jp'] },
       { name: 'setRpcLangMain', args: ['xx-yy'] },

@@ -13,11 +13,12 @@ import {
   setRegistryValue,
   useRegistry,
 } from './registryCompat';
-import { setRpcLangInfo, setRpcLangMain } from '../app/runtimeSeams';
+import { runtimeLink } from '../grpc/lazy';
 import { sharedState } from './sharedState/index';
 import { electronStore } from './store/electronStore';
+import { LANG_KEY } from '../../common/registryKeys';
 
-export const LANG_KEY = 'HKCU\\SOFTWARE\\Varno';
+export { LANG_KEY };
 export const RUN_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
 export const RUN_VALUE = 'VarnoClient';
 export const DEFAULT_LANG = 'en-us';
@@ -80,8 +81,8 @@ export function setRpcLang(tag: unknown): void {
   const lang = typeof tag === 'string' ? tag : String(tag);
   log.info('rpc call 10900:', lang);
   // Both services hear it, known tag or not.
-  setRpcLangMain(lang);
-  setRpcLangInfo(lang);
+  runtimeLink.setRpcLangMain(lang);
+  runtimeLink.setRpcLangInfo(lang);
 }
 
 export interface RegistryWrite {

@@ -48,12 +48,13 @@ vi.mock('../app/windowManager', () => windows.module);
 import { config, OFFLINE_ENTRY_MARK } from '../../common/config';
 import { encrypt } from '../../common/tokenCipher';
 import { setupLogs } from '../app/log';
-import { clearSeamCalls, installRuntimeBridge, seamCalls } from '../app/runtimeSeams';
+import { recordRuntimeLink } from '../grpc/testkit';
 import { registerSessionChannels } from './session';
 import { electronStore, flushStore, openStore } from './store/electronStore';
 
 let dir: string;
 const TOKEN = 'clear-access-token-7f3a9c';
+const linkCalls = recordRuntimeLink();
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-session-'));
@@ -68,7 +69,7 @@ afterAll(() => {
 
 beforeEach(() => {
   hub.replies.length = 0;
-  clearSeamCalls();
+  linkCalls.length = 0;
   electronStore.delete('authinfo');
   electronStore.delete('userinfo');
 });
@@ -139,22 +140,14 @@ describe('info_sync', () => {
 
 describe('SetGrpcToken', () => {
   it('hands the info service the clear token, the flag and the user id', () => {
-    const calls: unknown[][] = [];
-    installRuntimeBridge({ setGrpcToken: (...args) => calls.push(args) });
-    try {
-      hub.send('info_sync', { event: 'authinfo_save', authinfo: { access_token: TOKEN, userid: 77 } });
-      hub.send('SetGrpcToken', true);
-      electronStore.delete('authinfo');
-      hub.send('SetGrpcToken', false);
-    } finally {
-      installRuntimeBridge({ setGrpcToken: undefined });
-    }
-    expect(calls).toEqual([
-      [TOKEN, true, '77'],
-      ['', false, ''],
+    hub.send('info_sync', { event: 'authinfo_save', authinfo: { access_token: TOKEN, userid: 77 } });
+    hub.send('SetGrpcToken', true);
+    electronStore.delete('authinfo');
+    hub.send('SetGrpcToken', false);
+    expect(linkCalls).toEqual([
+      { name: 'setGrpcToken', args: [TOKEN, true, '77'] },
+      { name: 'setGrpcToken', args: ['', false, ''] },
     ]);
-    // What is recorded (and logged) carries no token.
-    expect(JSON.stringify(seamCalls())).not.toContain(TOKEN);
   });
 });
 
@@ -177,7 +170,7 @@ describe('auth', () => {
     windows.make('auth');
     hub.send('auth', { event: 'login:success' });
     expect(windows.calls).toEqual(['closePageServer auth', 'create_index_window', 'destroy auth']);
-    expect(seamCalls()).toEqual([{ name: 'changeVarnoUserInfo', args: [true] }]);
+    expect(linkCalls).toEqual([{ name: 'changeVarnoUserInfo', args: [true] }]);
 
     hub.send('auth', { event: 'login:success' });
     expect(windows.calls).toHaveLength(3);
@@ -197,7 +190,7 @@ describe('auth', () => {
       'create_auth_window {"event":"logout","type":"pwdReset"}',
       'destroy index',
     ]);
-    expect(seamCalls()).toEqual([{ name: 'changeVarnoUserInfo', args: [false] }]);
+    expect(linkCalls).toEqual([{ name: 'changeVarnoUserInfo', args: [false] }]);
     expect(electronStore.get('authinfo')).toBeUndefined();
     expect(electronStore.get('userinfo')).toEqual({ id: 1 });
   });

@@ -8,15 +8,12 @@ import type { IpcMainEvent } from '../ipc/hub';
 import { on, reply } from '../ipc/hub';
 import { log } from '../app/log';
 import { storedToken } from '../net/relay';
-import { changeVarnoUserInfo, setGrpcToken } from '../app/runtimeSeams';
+import { runtimeLink } from '../grpc/lazy';
 import { electronStore } from './store/electronStore';
 import { closePageServer, create_auth_window, create_index_window, get_window } from '../app/windowManager';
+import { isRecord } from '../../common/guards';
 
 type SessionRecord = Record<string, unknown>;
-
-function isRecord(v: unknown): v is SessionRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function saveAuthinfo(authinfo: unknown): void {
   if (!isRecord(authinfo)) return;
@@ -67,7 +64,7 @@ export function loginSuccess(): void {
   if (get_window('index')) return;
   if (config.build) closePageServer('auth');
   create_index_window();
-  changeVarnoUserInfo(true);
+  runtimeLink.changeVarnoUserInfo(true);
   get_window('auth')?.destroy();
 }
 
@@ -75,7 +72,7 @@ export function logout(message: { type?: unknown } | null | undefined): void {
   const main = get_window('index');
   if (!main) return;
   if (config.build) closePageServer('index');
-  changeVarnoUserInfo(false);
+  runtimeLink.changeVarnoUserInfo(false);
   electronStore.delete('authinfo');
   create_auth_window(message ?? undefined);
   main.destroy();
@@ -90,7 +87,7 @@ export function handleAuth(message: { event?: unknown; type?: unknown } | null |
 export function pushGrpcToken(isLogin: unknown): void {
   const authinfo = electronStore.get('authinfo');
   const userid = isRecord(authinfo) && authinfo.userid !== undefined && authinfo.userid !== null ? authinfo.userid : '';
-  setGrpcToken(storedToken(), isLogin === true, String(userid));
+  runtimeLink.setGrpcToken(storedToken(), isLogin === true, String(userid));
 }
 
 export async function clearSession(event: IpcMainEvent): Promise<void> {

@@ -43,8 +43,7 @@ export const MAX_PAGE_BUFFER = 16 * 1024 * 1024;
 /** One call of the list function: a zero-filled buffer of `size` bytes, parsed as JSON afterwards. */
 async function readListCall(page: number, pageSize: unknown, size: number): Promise<Record<string, unknown>> {
   const buffer = Buffer.alloc(size);
-  const param = Buffer.from(`${JSON.stringify({ page, pageSize })}\0`, 'utf8');
-  const code = await callVaPlay('VaService_GetAppList', param, buffer, size);
+  const code = await callVaPlay('VaService_GetAppList', JSON.stringify({ page, pageSize }), buffer, size);
   // A failing code is only logged: whatever the buffer holds is still parsed.
   if (code !== SUCCESS) log.info(say('VaService_GetAppList_Error: ', code));
   return JSON.parse(readText(buffer)) as Record<string, unknown>;
@@ -132,7 +131,7 @@ export async function VaService_RefreshAppList(): Promise<number | undefined> {
 async function changeList(fn: string, json: string, jsonOnSuccess: boolean): Promise<number | undefined> {
   let code: unknown;
   try {
-    code = await callVaPlay(fn, Buffer.from(`${json}\0`, 'utf8'));
+    code = await callVaPlay(fn, json);
   } catch (err) {
     console.error(`${fn}_Error: `, err);
     return undefined;
@@ -161,7 +160,7 @@ export async function VaService_RemoveLocalApp(json: string): Promise<number | u
 /** `json`: {id}, the game to start. Never refreshes. */
 export async function VaService_StartApp(json: string): Promise<number | undefined> {
   try {
-    const code = await callVaPlay('VaService_StartApp', Buffer.from(`${json}\0`, 'utf8'));
+    const code = await callVaPlay('VaService_StartApp', json);
     if (code !== SUCCESS) log.info(say('VaService_StartApp_Error: ', code, json));
     return code as number;
   } catch (err) {

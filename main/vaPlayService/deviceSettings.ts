@@ -26,6 +26,7 @@ import {
   VaService_SetVector3FloatConfig,
   type Vector3,
 } from './vaPlayService';
+import { isRecord } from '../../common/guards';
 
 export type { SettingKeyType } from '../../common/ipc';
 
@@ -148,10 +149,6 @@ let mirrorKeys = new Set<string>();
 // Keys outside the mirror's set: kept, never published, and never written onto the model object itself.
 const unlisted = new Map<string, unknown>();
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function mirrorValue(key: string): unknown {
   return mirrorKeys.has(key) ? mirror?.[key] : unlisted.get(key);
 }
@@ -175,7 +172,7 @@ async function refresh(map: Map<string, string> | TabKeyMap): Promise<void> {
 function mergeTabs(tabs: unknown[]): Map<string, string> {
   const merged = new Map<string, string>();
   for (const tab of tabs) {
-    if (!isMap(tab)) continue;
+    if (!isRecord(tab)) continue;
     for (const [key, keyType] of Object.entries(tab)) merged.set(key, keyType as string);
   }
   return merged;
@@ -185,7 +182,7 @@ function mergeTabs(tabs: unknown[]): Map<string, string> {
 export async function openDeviceSettings(tabs: unknown): Promise<void> {
   ResponsiveControllerOtaProcessData.initIpc();
   if (mirror || !Array.isArray(tabs)) return;
-  tabKeyList = tabs.map((tab) => (isMap(tab) ? { ...(tab as TabKeyMap) } : {}));
+  tabKeyList = tabs.map((tab) => (isRecord(tab) ? { ...(tab as TabKeyMap) } : {}));
   const merged = mergeTabs(tabs);
   // Each key starts with its type's name, so the first read publishes every key once.
   mirror = new DeviceSettingObject(Object.fromEntries(merged));
@@ -210,7 +207,7 @@ const TOGGLE_VST = 'runtime_toggle_vst';
 
 /** `setVaPlayConfig`: writes, then re-reads the written key (and the row's shown key) into the mirror. */
 export async function setVaPlayConfig(args: unknown): Promise<void> {
-  if (!isMap(args)) return;
+  if (!isRecord(args)) return;
   const { key, keyType, value, updateKey, updateKeyType } = args as Partial<SettingWrite>;
   if (!(await writeDeviceSetting(key as string, keyType as string, value as SettingWriteValue))) return;
   // The passthrough shortcut writes this on every press; its value shows nowhere.
@@ -222,7 +219,7 @@ export async function setVaPlayConfig(args: unknown): Promise<void> {
 
 /** `updateVaPlayConfig`: re-reads one key into the mirror. */
 export async function updateVaPlayConfig(args: unknown): Promise<void> {
-  if (!mirror || !isMap(args)) return;
+  if (!mirror || !isRecord(args)) return;
   const { key, keyType } = args as Partial<SettingRef>;
   const value = await execDeviceSettingTypeFunc(key as string, keyType as string);
   log.info('updateVaPlayConfig', key, mirrorValue(key as string), value);
@@ -231,9 +228,9 @@ export async function updateVaPlayConfig(args: unknown): Promise<void> {
 
 /** `start_getGameDeviceSetting_Data`: one game's values, replacing the earlier snapshot. */
 export async function readGameSettings(args: unknown): Promise<void> {
-  if (!isMap(args)) return;
+  if (!isRecord(args)) return;
   const { gameId, allKeys } = args as { gameId?: string; allKeys?: unknown };
-  if (!isMap(allKeys)) return;
+  if (!isRecord(allKeys)) return;
   const snapshot: Record<string, unknown> = {};
   for (const [key, keyType] of Object.entries(allKeys)) {
     snapshot[key] = await execGameDeviceSettingTypeFunc(gameId as string, key, keyType as string);
@@ -244,7 +241,7 @@ export async function readGameSettings(args: unknown): Promise<void> {
 
 /** `setGameConfig`: one write to a game's profile; nothing read back. */
 export async function setGameConfig(args: unknown): Promise<void> {
-  if (!isMap(args)) return;
+  if (!isRecord(args)) return;
   const { gameId, key, keyType, value } = args as Partial<GameSettingRef & { value: SettingWriteValue }>;
   await writeGameSetting(gameId as string, key as string, keyType as string, value as SettingWriteValue);
 }

@@ -16,6 +16,7 @@ import {
   ResponsiveHMD,
   ResponsiveNicInfo,
 } from './Model/DeviceManager';
+import { repeat, type RepeatTimer } from './repeat';
 import { BUTTONENUM, registerLogAndOtaPollers } from './vaPlayDataPump';
 import {
   VaService_GetCalibrateControllerStatus,
@@ -30,7 +31,7 @@ export const CONTROLLER_STATE_POLL_MS = 50;
 export const DEAD_ZONE_POLL_MS = 50;
 export const NIC_INFO_POLL_MS = 500;
 
-type Timer = ReturnType<typeof setInterval>;
+type Timer = RepeatTimer;
 type PollerName = 'calibration' | 'controllerState' | 'deadZone' | 'nicInfo';
 
 const timers: Record<PollerName, Timer | null> = {
@@ -58,23 +59,10 @@ function stop(name: PollerName): boolean {
 /** Whether the poller that started a tick still runs; a tick that finds it gone writes nothing. */
 type Alive = () => boolean;
 
-/**
- * A failed tick publishes nothing; the next one tries again. A tick still
- * waiting on the library when the next is due lets that one pass.
- */
+/** A failed tick publishes nothing; the next one tries again. */
 function start(name: PollerName, period: number, tick: (alive: Alive) => Promise<void>): void {
-  let busy = false;
   const alive = () => timers[name] === timer;
-  const timer = setInterval(() => {
-    if (busy) return;
-    busy = true;
-    tick(alive)
-      .catch((err: unknown) => console.error(`${name} poll failed:`, err))
-      .finally(() => {
-        busy = false;
-      });
-  }, period);
-  timer.unref?.();
+  const timer = repeat(period, `${name} poll`, alive, () => tick(alive));
   timers[name] = timer;
 }
 

@@ -1,5 +1,6 @@
 // A `char*` of the library gets a text or the null pointer, nothing else: a number there would be read
 // as an address and end the client. The wrapper answers its failure value and the library is not called.
+// The same holds for every argument against its row of the native-call table.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -76,5 +77,35 @@ describe('text arguments of the library', () => {
     const [call] = calls.filter((c) => c.name === 'VaService_ExportLog');
     expect(cText(call.args[0] as Buffer)).toBe('logs.zip');
     expect(call.args[1]).toBeNull();
+  });
+});
+
+describe('the native-call table', () => {
+  it('gives every C parameter a kind', () => {
+    for (const { declaration, args } of binding.nativeCalls) {
+      const params = /\(([^)]*)\)/.exec(declaration)![1].trim();
+      expect([declaration, args.length]).toEqual([declaration, params === '' ? 0 : params.split(',').length]);
+    }
+  });
+
+  it.each([
+    ['a text where a number goes', 'VaService_PairJ1', ['1']],
+    ['a number where a text goes', 'VaService_StartApp', [7]],
+    ['a text where memory goes', 'VaService_GetCurrentPhysicalNicInfo', ['x']],
+    ['an argument too few', 'VaService_SetControllerJoystickDeadZone', [0]],
+    ['an argument too many', 'VaService_CancelExport', [1]],
+  ])('refuses %s before the library', async (_what, name, args) => {
+    await expect(binding.callVaPlay(name, ...args)).rejects.toThrow(TypeError);
+    expect(calls).toEqual([]);
+  });
+
+  it('hands texts over NUL-terminated, and numbers and memory as they are', async () => {
+    const out = Buffer.alloc(4);
+    await binding.callVaPlay('VaService_GetAppIntConfig', 'game', null, out);
+    await binding.callVaPlay('VaService_SetFloatConfig', 'ü', 0.5);
+    expect(calls).toEqual([
+      { name: 'VaService_GetAppIntConfig', args: [Buffer.from('game\0'), null, out] },
+      { name: 'VaService_SetFloatConfig', args: [Buffer.from('ü\0', 'utf8'), 0.5] },
+    ]);
   });
 });

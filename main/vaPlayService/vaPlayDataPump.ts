@@ -15,6 +15,7 @@ import { VaService_GetAppList } from './appList';
 import { ResponsiveHMD } from './Model/DeviceManager';
 import { ResponsiveLogsCollection } from './Model/LogsModelManager';
 import { ResponsiveControllerOtaProcessData } from './Model/OTAManager';
+import { repeat } from './repeat';
 import {
   VaService_GetControllerOtaProcessData,
   VaService_GetHMDInfo,
@@ -156,7 +157,7 @@ const pendingWordChecks = new Set<ReturnType<typeof setTimeout>>();
 export function PumpInit(): void {
   if (headsetTimer) clearInterval(headsetTimer);
   console.log('starting get');
-  headsetTimer = repeat(HEADSET_POLL_MS, () => true, headsetTick);
+  headsetTimer = repeat(HEADSET_POLL_MS, 'poll tick', () => true, headsetTick);
 }
 
 /** Ends the headset poll and pending 60 GHz checks (process end, tests). */
@@ -299,22 +300,6 @@ let controllerOtaTimer: ReturnType<typeof setInterval> | null = null;
 let logTaskRun = 0;
 let controllerOtaRun = 0;
 
-/** Every `ms` while `alive()`; a tick still waiting on the library lets the next one pass. */
-function repeat(ms: number, alive: () => boolean, tick: () => Promise<void>): ReturnType<typeof setInterval> {
-  let busy = false;
-  const timer = setInterval(() => {
-    if (busy || !alive()) return;
-    busy = true;
-    tick()
-      .catch((err: unknown) => console.error('poll tick failed:', err))
-      .finally(() => {
-        busy = false;
-      });
-  }, ms);
-  timer.unref?.();
-  return timer;
-}
-
 async function writeLogTask(alive: () => boolean): Promise<boolean> {
   const state = await VaService_GetLogTaskState();
   if (!state) return false;
@@ -341,7 +326,7 @@ export async function getLogsCollection(): Promise<void> {
     return;
   }
   if (!alive()) return;
-  logTaskTimer = repeat(LOG_TASK_POLL_MS, alive, async () => {
+  logTaskTimer = repeat(LOG_TASK_POLL_MS, 'poll tick', alive, async () => {
     if (!(await writeLogTask(alive))) nothingFromLogTask();
   });
 }
@@ -383,7 +368,7 @@ export async function startControllerOta(): Promise<void> {
   const alive = () => run === controllerOtaRun;
   await VaService_StartControllerOta();
   if (!alive()) return;
-  controllerOtaTimer = repeat(CONTROLLER_OTA_POLL_MS, alive, () => writeControllerOta(alive));
+  controllerOtaTimer = repeat(CONTROLLER_OTA_POLL_MS, 'poll tick', alive, () => writeControllerOta(alive));
 }
 
 /** `closeControllerOta`: stops the poll; the keys keep their last values. */

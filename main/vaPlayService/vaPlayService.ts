@@ -1,5 +1,6 @@
-// Binding of the runtime's native library VaPlayService. One wrapper per
-// library function, under the function's own name. Every call runs off the
+// Binding of the runtime's native library VaPlayService. One row per library
+// function in `nativeCalls` (its declaration and argument kinds), read by the
+// one caller, `callVaPlay`; one wrapper per function, under its own name. Every call runs off the
 // main thread and is bounded in time, so a hung runtime never stalls the
 // client: a call that doesn't return in time answers as failed. Wrappers turn
 // result codes into values or short words and log what failed; only the three
@@ -20,53 +21,113 @@ import {
   type NicInfoRecord,
   type OtaVersionRecord,
 } from './structs';
+import { INSTALL_KEY } from '../../common/registryKeys';
 
-/** The library's C declarations, exactly as bound, in binding order. */
-export const declarations = [
-  'int VaServiceTest(longlong)',
-  'int VaServiceInit()',
-  'int VaService_GetHMDInfo(char* hmd_name, int* runtime_errorcode, int* is_ready)',
-  'int VaService_GetIntConfig(char* key, int* ret)',
-  'int VaService_SetIntConfig(char* key, int value)',
-  'int VaService_GetFloatConfig(char* key, float* ret)',
-  'int VaService_SetFloatConfig(char* key, float value)',
-  'int VaService_GetStringConfig(const char* key, char* buffer, int size)',
-  'int VaService_SetStringConfig(const char* key, const char* buffer, int size)',
-  'int VaService_GetVector3FloatConfig(const char* key, float* v1, float* v2, float* v3)',
-  'int VaService_SetVector3FloatConfig(const char* key, float v1, float v2, float v3)',
-  'int VaService_SendPairWiGig()',
-  'int VaService_SendUnPairWiGig()',
-  'int VaService_PairJ1(int key)',
-  'int VaService_UnPairJ1(int key)',
-  'int VaService_StartCalibrateController(int controllerIndex, int phase)',
-  'int VaService_CancelCalibrateController(int controllerIndex)',
-  'int VaService_CompleteCalibrateController(int controllerIndex)',
-  'int VaService_GetCalibrateControllerStatus(int controllerIndex, int* status, int* param1, int* param2)',
-  'int VaService_GetControllerInputState(int controllerIndex, void* state)',
-  'int VaService_GetControllerJoystickDeadZone(int ctrl, int* value)',
-  'int VaService_SetControllerJoystickDeadZone(int ctrl, int value)',
-  'int VaService_GetCurrentPhysicalNicInfo(NicInfo* info)',
-  'int VaService_ExportLog(char* name, char* path)',
-  'int VaService_GetLogTaskState(int* taskType, int* statusNum, int* progress)',
-  'int VaService_CancelExport()',
-  'int VaService_GetAppIntConfig(const char* appId, const char* key, int* val)',
-  'int VaService_SetAppIntConfig(const char* appId, const char* key, int val)',
-  'int VaService_GetAppFloatConfig(const char* appId, const char* key, float* val)',
-  'int VaService_SetAppFloatConfig(const char* appId, const char* key, float val)',
-  'int VaService_GetAppVector3FloatConfig(const char* appId, const char* key, float* v1, float* v2, float* v3)',
-  'int VaService_SetAppVector3FloatConfig(const char* appId, const char* key, float v1, float v2, float v3)',
-  'int VaService_RefreshAppList()',
-  'int VaService_GetAppList(const char* param, char* buffer, int size)',
-  'int VaService_SetDownloadedVarnoApps(const char* param)',
-  'int VaService_ImportLocalApp(const char* param)',
-  'int VaService_RemoveLocalApp(const char* param)',
-  'int VaService_StartApp(const char* param)',
-  'int VaService_GetControllerNeedOta(const int* param)',
-  'int VaService_StartControllerOta()',
-  'int VaService_GetOtaProcessData(void* otaProcessData)',
-  'int VaService_GetOtaVersionData(void* OtaVersionData)',
-  'int VaService_GetOtaVersionString(int lang, char* buffer, int bufferSize, int* needSize)',
-] as const;
+/**
+ * How an argument goes to the library: `text` a string (or null) it reads as a `char*`; `int` and
+ * `float` a number; `out` memory it writes (a Buffer, or null for none).
+ */
+export type ArgKind = 'text' | 'int' | 'float' | 'out';
+
+export interface NativeCall {
+  /** The C declaration, exactly as bound. */
+  declaration: string;
+  args: readonly ArgKind[];
+}
+
+/** The library's functions, in binding order: every call goes through `callVaPlay`, which checks it against its row. */
+export const nativeCalls: readonly NativeCall[] = [
+  { declaration: 'int VaServiceTest(longlong)', args: ['int'] },
+  { declaration: 'int VaServiceInit()', args: [] },
+  {
+    declaration: 'int VaService_GetHMDInfo(char* hmd_name, int* runtime_errorcode, int* is_ready)',
+    args: ['out', 'out', 'out'],
+  },
+  { declaration: 'int VaService_GetIntConfig(char* key, int* ret)', args: ['text', 'out'] },
+  { declaration: 'int VaService_SetIntConfig(char* key, int value)', args: ['text', 'int'] },
+  { declaration: 'int VaService_GetFloatConfig(char* key, float* ret)', args: ['text', 'out'] },
+  { declaration: 'int VaService_SetFloatConfig(char* key, float value)', args: ['text', 'float'] },
+  {
+    declaration: 'int VaService_GetStringConfig(const char* key, char* buffer, int size)',
+    args: ['text', 'out', 'int'],
+  },
+  {
+    declaration: 'int VaService_SetStringConfig(const char* key, const char* buffer, int size)',
+    args: ['text', 'text', 'int'],
+  },
+  {
+    declaration: 'int VaService_GetVector3FloatConfig(const char* key, float* v1, float* v2, float* v3)',
+    args: ['text', 'out', 'out', 'out'],
+  },
+  {
+    declaration: 'int VaService_SetVector3FloatConfig(const char* key, float v1, float v2, float v3)',
+    args: ['text', 'float', 'float', 'float'],
+  },
+  { declaration: 'int VaService_SendPairWiGig()', args: [] },
+  { declaration: 'int VaService_SendUnPairWiGig()', args: [] },
+  { declaration: 'int VaService_PairJ1(int key)', args: ['int'] },
+  { declaration: 'int VaService_UnPairJ1(int key)', args: ['int'] },
+  { declaration: 'int VaService_StartCalibrateController(int controllerIndex, int phase)', args: ['int', 'int'] },
+  { declaration: 'int VaService_CancelCalibrateController(int controllerIndex)', args: ['int'] },
+  { declaration: 'int VaService_CompleteCalibrateController(int controllerIndex)', args: ['int'] },
+  {
+    declaration:
+      'int VaService_GetCalibrateControllerStatus(int controllerIndex, int* status, int* param1, int* param2)',
+    args: ['int', 'out', 'out', 'out'],
+  },
+  { declaration: 'int VaService_GetControllerInputState(int controllerIndex, void* state)', args: ['int', 'out'] },
+  { declaration: 'int VaService_GetControllerJoystickDeadZone(int ctrl, int* value)', args: ['int', 'out'] },
+  { declaration: 'int VaService_SetControllerJoystickDeadZone(int ctrl, int value)', args: ['int', 'int'] },
+  { declaration: 'int VaService_GetCurrentPhysicalNicInfo(NicInfo* info)', args: ['out'] },
+  { declaration: 'int VaService_ExportLog(char* name, char* path)', args: ['text', 'text'] },
+  {
+    declaration: 'int VaService_GetLogTaskState(int* taskType, int* statusNum, int* progress)',
+    args: ['out', 'out', 'out'],
+  },
+  { declaration: 'int VaService_CancelExport()', args: [] },
+  {
+    declaration: 'int VaService_GetAppIntConfig(const char* appId, const char* key, int* val)',
+    args: ['text', 'text', 'out'],
+  },
+  {
+    declaration: 'int VaService_SetAppIntConfig(const char* appId, const char* key, int val)',
+    args: ['text', 'text', 'int'],
+  },
+  {
+    declaration: 'int VaService_GetAppFloatConfig(const char* appId, const char* key, float* val)',
+    args: ['text', 'text', 'out'],
+  },
+  {
+    declaration: 'int VaService_SetAppFloatConfig(const char* appId, const char* key, float val)',
+    args: ['text', 'text', 'float'],
+  },
+  {
+    declaration:
+      'int VaService_GetAppVector3FloatConfig(const char* appId, const char* key, float* v1, float* v2, float* v3)',
+    args: ['text', 'text', 'out', 'out', 'out'],
+  },
+  {
+    declaration:
+      'int VaService_SetAppVector3FloatConfig(const char* appId, const char* key, float v1, float v2, float v3)',
+    args: ['text', 'text', 'float', 'float', 'float'],
+  },
+  { declaration: 'int VaService_RefreshAppList()', args: [] },
+  { declaration: 'int VaService_GetAppList(const char* param, char* buffer, int size)', args: ['text', 'out', 'int'] },
+  { declaration: 'int VaService_SetDownloadedVarnoApps(const char* param)', args: ['text'] },
+  { declaration: 'int VaService_ImportLocalApp(const char* param)', args: ['text'] },
+  { declaration: 'int VaService_RemoveLocalApp(const char* param)', args: ['text'] },
+  { declaration: 'int VaService_StartApp(const char* param)', args: ['text'] },
+  { declaration: 'int VaService_GetControllerNeedOta(const int* param)', args: ['out'] },
+  { declaration: 'int VaService_StartControllerOta()', args: [] },
+  { declaration: 'int VaService_GetOtaProcessData(void* otaProcessData)', args: ['out'] },
+  { declaration: 'int VaService_GetOtaVersionData(void* OtaVersionData)', args: ['out'] },
+  {
+    declaration: 'int VaService_GetOtaVersionString(int lang, char* buffer, int bufferSize, int* needSize)',
+    args: ['int', 'out', 'int', 'out'],
+  },
+];
+
+export const declarations = nativeCalls.map((c) => c.declaration);
 
 /** Bound by the poll worker on its own thread, never by this module. */
 export const workerDeclarations = [
@@ -87,7 +148,7 @@ export interface Library {
 }
 export type LibraryLoader = (file: string) => Library;
 
-export const INSTALL_KEY = 'HKLM\\SOFTWARE\\Varno';
+export { INSTALL_KEY };
 export const DEFAULT_INSTALL_FOLDER = 'C:\\Program Files\\Varno';
 const LIBRARY_FILE = ['Runtime', 'VaPlayService.dll'] as const;
 
@@ -129,9 +190,6 @@ export function VaPlayServiceLoaded(): boolean {
 export function getInstallFolder(): string {
   return installFolder;
 }
-
-/** Stands for a `char*` argument that was neither a text nor null: the call fails before the library. */
-const NOT_TEXT: unique symbol = Symbol('not a text');
 
 // ---- calls off the main thread ----
 
@@ -248,10 +306,14 @@ function startWaiting(): void {
  * doesn't return in time, or the library is hung; wrappers turn that into their failure value.
  * The arguments (and the buffers the library writes) are kept until the call has really returned.
  */
-export function callVaPlay(name: string, ...args: unknown[]): Promise<unknown> {
+export function callVaPlay(name: string, ...given: unknown[]): Promise<unknown> {
   if (!entries.has(name)) return Promise.reject(new Error(`${name} is not bound`));
-  // The library would read anything else as a text pointer and crash the client.
-  if (args.includes(NOT_TEXT)) return Promise.reject(new TypeError(`${name}: a text argument is not a text`));
+  let args: unknown[];
+  try {
+    args = libraryArgs(name, given);
+  } catch (err) {
+    return Promise.reject(err);
+  }
   if (hung > 0) return Promise.reject(new LibraryCallError(`${name}: the library is not answering`));
   return new Promise((resolve, reject) => {
     const call: PendingCall = { name, args, resolve, reject, running: false, timedOut: false };
@@ -264,13 +326,34 @@ export function callVaPlay(name: string, ...args: unknown[]): Promise<unknown> {
 
 // ---- values at the interface ----
 
-const { SUCCESS, NOTREADY } = VAPLAYSERVICERESULT;
+const argKinds = new Map(nativeCalls.map((c) => [functionName(c.declaration), c.args]));
 
-/** NUL-terminated UTF-8 for a `char*`; null is the null pointer; anything else can't be called with. */
-function cstr(value: unknown): Buffer | null | typeof NOT_TEXT {
-  if (typeof value === 'string') return Buffer.from(`${value}\0`, 'utf8');
-  return value === null ? null : NOT_TEXT;
+/**
+ * The arguments as the library takes them, checked against the function's row: anything else would
+ * be read as an address (a text pointer, say) and end the client, so the call fails before the library.
+ */
+function libraryArgs(name: string, args: unknown[]): unknown[] {
+  const kinds = argKinds.get(name) ?? [];
+  if (args.length !== kinds.length) throw new TypeError(`${name} takes ${kinds.length} arguments, not ${args.length}`);
+  return args.map((value, i) => {
+    switch (kinds[i]) {
+      case 'text':
+        // NUL-terminated UTF-8; null is the null pointer.
+        if (typeof value === 'string') return Buffer.from(`${value}\0`, 'utf8');
+        if (value === null) return null;
+        throw new TypeError(`${name}: a text argument is not a text`);
+      case 'int':
+      case 'float':
+        if (typeof value === 'number') return value;
+        throw new TypeError(`${name}: argument ${i + 1} is not a number`);
+      case 'out':
+        if (value === null || Buffer.isBuffer(value)) return value;
+        throw new TypeError(`${name}: argument ${i + 1} is not memory the library may write`);
+    }
+  });
 }
+
+const { SUCCESS, NOTREADY } = VAPLAYSERVICERESULT;
 
 const int32 = () => Buffer.alloc(4);
 const readInt = (b: Buffer) => b.readInt32LE(0);
@@ -416,7 +499,7 @@ export async function VaService_GetIntConfig(key: string): Promise<number> {
     'VaService_GetIntConfig_Error',
     'VaService_GetIntConfig Error: ',
     key,
-    [cstr(key), out],
+    [key, out],
     out,
     readInt,
   );
@@ -429,7 +512,7 @@ export async function VaService_GetFloatConfig(key: string): Promise<number> {
     'VaService_GetFloatConfig',
     'VaService_GetFloatConfig Error: ',
     key,
-    [cstr(key), out],
+    [key, out],
     out,
     readFloat,
   );
@@ -442,7 +525,7 @@ export async function VaService_GetStringConfig(key: string): Promise<string> {
     'VaService_GetStringConfig',
     'VaService_GetStringConfig Error: ',
     key,
-    [cstr(key), out, out.length],
+    [key, out, out.length],
     out,
     readText,
   );
@@ -455,7 +538,7 @@ export async function VaService_GetAppIntConfig(appId: string, key: string): Pro
     'VaService_GetIntConfig_Error',
     'VaService_GetAppIntConfig Error: ',
     key,
-    [cstr(appId), cstr(key), out],
+    [appId, key, out],
     out,
     readInt,
   );
@@ -468,7 +551,7 @@ export async function VaService_GetAppFloatConfig(appId: string, key: string): P
     'VaService_GetFloatConfig_Error',
     'VaService_GetAppFloatConfig Error: ',
     key,
-    [cstr(appId), cstr(key), out],
+    [appId, key, out],
     out,
     readFloat,
   );
@@ -478,7 +561,7 @@ export async function VaService_GetVector3FloatConfig(key: string): Promise<[num
   const [x, y, z] = [int32(), int32(), int32()];
   let code: unknown;
   try {
-    code = await callVaPlay('VaService_GetVector3FloatConfig', cstr(key), x, y, z);
+    code = await callVaPlay('VaService_GetVector3FloatConfig', key, x, y, z);
   } catch (err) {
     console.error('VaServiceSetVector3FloatConfig_Error: ', err);
     return undefined;
@@ -496,7 +579,7 @@ export async function VaService_GetAppVector3FloatConfig(
   const [x, y, z] = [int32(), int32(), int32()];
   let code: unknown;
   try {
-    code = await callVaPlay('VaService_GetAppVector3FloatConfig', cstr(appId), cstr(key), x, y, z);
+    code = await callVaPlay('VaService_GetAppVector3FloatConfig', appId, key, x, y, z);
   } catch (err) {
     console.error('VaService_GetAppVector3FloatConfig_Error: ', err);
     return undefined;
@@ -539,7 +622,7 @@ export async function VaService_SetIntConfig(key: string, value: number): Promis
     'VaService_SetIntConfig: ',
     'VaService_SetIntConfig Error: ',
     [key, value],
-    [cstr(key), value],
+    [key, value],
   );
 }
 
@@ -550,7 +633,7 @@ export async function VaService_SetFloatConfig(key: string, value: number): Prom
     'VaService_SetFloatConfig: ',
     'VaService_SetFloatConfig Error: ',
     [key, value],
-    [cstr(key), value],
+    [key, value],
   );
 }
 
@@ -558,7 +641,7 @@ export async function VaService_SetStringConfig(key: string, value: string): Pro
   let bytes: unknown;
   let size: unknown;
   try {
-    bytes = cstr(value);
+    bytes = value;
     // The library is told the UTF-8 byte count, without the terminating NUL.
     size = Buffer.byteLength(value, 'utf8');
   } catch (err) {
@@ -571,7 +654,7 @@ export async function VaService_SetStringConfig(key: string, value: string): Pro
     'VaService_SetStringConfig: ',
     'VaService_SetStringConfig Error: ',
     [key, value],
-    [cstr(key), bytes, size],
+    [key, bytes, size],
   );
 }
 
@@ -592,7 +675,7 @@ export async function VaService_SetVector3FloatConfig(
     'VaService_SetVector3FloatConfig: ',
     'VaService_SetVector3FloatConfig Error: ',
     [key, value],
-    [cstr(key), ...xyz],
+    [key, ...xyz],
   );
 }
 
@@ -607,7 +690,7 @@ async function setWithCode(
 ): Promise<number | undefined> {
   let code: unknown;
   try {
-    code = await callVaPlay(fn, cstr(appId), cstr(key), value);
+    code = await callVaPlay(fn, appId, key, value);
   } catch (err) {
     console.error(consoleText, err);
     return undefined;
@@ -664,7 +747,7 @@ export async function VaService_SetAppVector3FloatConfig(
     'VaService_SetAppVector3FloatConfig: ',
     'VaService_SetAppVector3FloatConfig Error: ',
     [appId, key, value],
-    [cstr(appId), cstr(key), ...xyz],
+    [appId, key, ...xyz],
   );
 }
 
@@ -871,7 +954,7 @@ export async function VaService_ExportLog(
 ): Promise<'success' | 'failed' | undefined> {
   log.info('VaService_ExportLog');
   try {
-    const code = await callVaPlay('VaService_ExportLog', cstr(fileName), cstr(filePath));
+    const code = await callVaPlay('VaService_ExportLog', fileName, filePath);
     if (code === SUCCESS) return 'success';
     log.info(say('VaService_ExportLog_Error: ', code));
     return 'failed';

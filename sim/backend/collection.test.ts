@@ -28,11 +28,17 @@ function post(raw: string, headers: Record<string, string>) {
 describe('collection service', () => {
   it('tells its time, shifted by the fixture offset', async () => {
     const before = Date.now();
-    const now = await (await fetch(`${backend.url}/collection/server/time`)).json();
+    const now = (await (await fetch(`${backend.url}/collection/server/time`)).json()) as {
+      status: number;
+      data: { timeMillis: number };
+    };
     expect(now.status).toBe(200);
     expect(now.data.timeMillis).toBeGreaterThanOrEqual(before);
     await control.setFixture('collection', { signSalt: SALT, clockOffsetMs: 3_600_000 });
-    const later = await (await fetch(`${backend.url}/collection/server/time`)).json();
+    const later = (await (await fetch(`${backend.url}/collection/server/time`)).json()) as {
+      status: number;
+      data: { timeMillis: number };
+    };
     expect(later.data.timeMillis - Date.now()).toBeGreaterThan(3_500_000);
   });
 
@@ -56,7 +62,7 @@ describe('collection service', () => {
     if (timestamp) headers.timestamp = timestamp;
     const res = await post(raw, headers);
     expect(res.status).toBe(200);
-    expect((await res.json()).status).toBe(status);
+    expect(((await res.json()) as { status: number }).status).toBe(status);
     const kept = await control.fixture<AcceptedEvent[]>('collection-events');
     expect(kept).toHaveLength(status === 200 ? 1 : 0);
     if (status === 200) expect(kept[0]).toMatchObject({ raw, timestamp, events: [{ appId: '7' }] });
@@ -74,7 +80,7 @@ describe('collection service', () => {
         ],
       }),
     });
-    expect((await res.json()).status).toBe(200);
+    expect(((await res.json()) as { status: number }).status).toBe(200);
     expect(await control.fixture<MeasuredEvent[]>('analytics-events')).toEqual([
       { measurementId: 'G-TEST', clientId: 'c1', name: 'varnopc_login', params: { id: 1 } },
       { measurementId: 'G-TEST', clientId: 'c1', name: 'varnopc_open', params: {} },

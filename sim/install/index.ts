@@ -1,10 +1,11 @@
 // Lays out a runtime install folder the way the client expects to find one,
 // and points the registry stand-in at it.
-import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
+import writeFileAtomic from 'write-file-atomic';
 import { buildNative, LIBRARY_NAME } from '../native/build';
+import { INSTALL_PATH_VALUE } from '../../common/registryKeys';
 import { INSTALL_KEY, setRegistryValue } from '../registry';
 import { launcherScript } from '../runtime/launcherScript';
 
@@ -87,7 +88,7 @@ export async function layoutInstall(options: InstallOptions): Promise<InstallLay
   });
   layout.libraryBuilt = built;
 
-  await setRegistryValue(options.registryFile, INSTALL_KEY, 'InstallPath', 'REG_SZ', root);
+  await setRegistryValue(options.registryFile, INSTALL_KEY, INSTALL_PATH_VALUE, 'REG_SZ', root);
   return layout;
 }
 
@@ -95,21 +96,7 @@ async function writeIfChanged(file: string, content: string | Buffer): Promise<v
   const want = typeof content === 'string' ? Buffer.from(content) : content;
   const have = await fs.readFile(file).catch(() => undefined);
   if (have?.equals(want)) return;
-  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  await fs.writeFile(tmp, want);
-  await fs.rename(tmp, file);
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  await writeFileAtomic(file, want);
 }
 
 function pngChunk(type: string, data: Buffer): Buffer {

@@ -1,3 +1,4 @@
+import { isRecord } from '../../common/guards';
 // The parts of the device world that only the native library reads and
 // writes: controller input and dead zones, calibration, the network adapter,
 // the runtime's log export, firmware and the 60 GHz kit's pairing.
@@ -227,7 +228,6 @@ export function defaultDeviceState(): DeviceState {
 
 type Fail = (path: string, what: string) => never;
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isInt32 = (v: unknown): v is number =>
   Number.isInteger(v) && (v as number) >= -(2 ** 31) && (v as number) < 2 ** 31;
 const isUint32 = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) < 2 ** 32;
@@ -237,7 +237,7 @@ const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.is
 /** Checks the device members of a merged world; floats are kept at single precision. */
 export function checkDeviceState(w: Record<string, unknown>, fail: Fail): void {
   const obj = (v: unknown, path: string, keys: readonly string[]): Record<string, unknown> => {
-    if (!isObject(v)) fail(path, 'must be an object');
+    if (!isRecord(v)) fail(path, 'must be an object');
     for (const k of Object.keys(v)) if (!keys.includes(k)) fail(`${path}.${k}`, 'unknown member');
     for (const k of keys) if (!(k in v)) fail(`${path}.${k}`, 'missing');
     return v;
@@ -261,7 +261,7 @@ export function checkDeviceState(w: Record<string, unknown>, fail: Fail): void {
     if (!values.includes(o[k])) fail(`${path}.${k}`, `must be one of ${values.join(', ')}`);
   };
 
-  if (isObject(w.wigig)) for (const [k, d] of Object.entries(noKit())) if (!(k in w.wigig)) w.wigig[k] = d;
+  if (isRecord(w.wigig)) for (const [k, d] of Object.entries(noKit())) if (!(k in w.wigig)) w.wigig[k] = d;
   const wigig = obj(w.wigig, 'wigig', Object.keys(noKit()));
   for (const k of ['paired', 'hdmiPlugged', 'typeCPlugged', 'powerPlugged']) {
     if (typeof wigig[k] !== 'boolean') fail(`wigig.${k}`, 'must be true or false');
@@ -289,7 +289,7 @@ export function checkDeviceState(w: Record<string, unknown>, fail: Fail): void {
     }
 
     const cp = `calibration.${side}`;
-    if (isObject(cal[side])) {
+    if (isRecord(cal[side])) {
       const c0 = cal[side] as Record<string, unknown>;
       for (const [k, d] of Object.entries(idleCalibration())) if (!(k in c0)) c0[k] = d;
     }
@@ -343,7 +343,7 @@ export function checkDeviceState(w: Record<string, unknown>, fail: Fail): void {
   int(version, 'build_version', 'firmware.version');
   text(version, 'show_version', 'firmware.version');
   text(version, 'controller_version', 'firmware.version');
-  if (!isObject(fw.notes)) fail('firmware.notes', 'must be an object');
+  if (!isRecord(fw.notes)) fail('firmware.notes', 'must be an object');
   for (const [lang, t] of Object.entries(fw.notes)) {
     if (typeof t !== 'string') fail(`firmware.notes.${lang}`, 'must be a text');
   }

@@ -7,20 +7,23 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import * as grpc from '@grpc/grpc-js';
 import * as protoLoader from '@grpc/proto-loader';
 import protobuf from 'protobufjs';
+import type { CallMsgRequest, Struct, Value, ValueMember } from '../../common/grpcRecords';
 import { RpcSetInfoProto, VaRpcProto } from '../../common/protos';
 import { deleteRegistryValue, setRegistryValue } from '../registry';
 import type { Outcome, SimRuntime } from './runtime';
 import { handleCall } from './requests';
 import type { RuntimeMessage } from './world';
 import { runtimeImages } from '../../common/runtimeImages';
+import { DEVICE_PORT_VALUE, PORT_KEY as CLIENT_PORT_KEY, SDK_PORT_VALUE } from '../../common/registryKeys';
+import { longKey } from '../registry';
 
-export const PORT_KEY = 'HKEY_CURRENT_USER\\SOFTWARE\\VaTool';
+export const PORT_KEY = longKey(CLIENT_PORT_KEY);
 
 export type PartName = 'deviceSetting' | 'platformService';
 
 export const partInfo: Record<PartName, { image: string; portValue: string; pkg: 'VaRPC' | 'VaRPCForVarno' }> = {
-  deviceSetting: { image: runtimeImages().deviceSetting, portValue: 'DeviceSettingPort', pkg: 'VaRPC' },
-  platformService: { image: runtimeImages().platformService, portValue: 'SDKServicePort', pkg: 'VaRPCForVarno' },
+  deviceSetting: { image: runtimeImages().deviceSetting, portValue: DEVICE_PORT_VALUE, pkg: 'VaRPC' },
+  platformService: { image: runtimeImages().platformService, portValue: SDK_PORT_VALUE, pkg: 'VaRPCForVarno' },
 };
 export const partNames = Object.keys(partInfo) as PartName[];
 
@@ -72,20 +75,18 @@ const services = {
   VaRPCForVarno: loadService('VaRPCForVarno', RpcSetInfoProto),
 };
 
-type Value = Record<string, unknown> & { kind?: string };
-
 function plain(v: Value | undefined): unknown {
   if (!v) return undefined;
-  const member = v.kind ?? Object.keys(v).find((k) => k.endsWith('_value'));
+  const member = v.kind ?? (Object.keys(v).find((k) => k.endsWith('_value')) as ValueMember | undefined);
   if (!member) return undefined;
   const m = v[member];
-  if (member === 'list_value') return ((m as { values?: Value[] })?.values ?? []).map(plain);
-  if (member === 'struct_value') return plainStruct(m as { fields?: Record<string, Value> });
+  if (member === 'list_value') return (v.list_value?.values ?? []).map(plain);
+  if (member === 'struct_value') return plainStruct(v.struct_value);
   if (member === 'null_value') return null;
   return m;
 }
 
-function plainStruct(s: { fields?: Record<string, Value> } | undefined): Record<string, unknown> {
+function plainStruct(s: Struct | undefined): Record<string, unknown> {
   return Object.fromEntries(Object.entries(s?.fields ?? {}).map(([k, v]) => [k, plain(v)]));
 }
 
@@ -101,11 +102,11 @@ export function toValue(v: unknown): Value {
   throw new Error(`no Value for ${typeof v}`);
 }
 
-export function toStruct(values: Record<string, unknown>): { fields: Record<string, Value> } {
+export function toStruct(values: Record<string, unknown>): Required<Struct> {
   return { fields: Object.fromEntries(Object.entries(values).map(([k, v]) => [k, toValue(v)])) };
 }
 
-function callArgs(req: { req_type?: number; map_result?: { fields?: Record<string, Value> } }): ServiceCallArgs {
+function callArgs(req: CallMsgRequest): ServiceCallArgs {
   const out: ServiceCallArgs = { req_type: req.req_type ?? 0 };
   if (req.map_result) {
     out.values = plainStruct(req.map_result);

@@ -2,9 +2,10 @@
 // with its control API. Startable in a test's own process; note that a
 // synchronous library call from the thread running this runtime would wait on
 // itself, so such callers use the runtime of `spawnRuntime` (./spawn.ts).
-import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
+import { INSTALL_PATH_VALUE } from '../../common/registryKeys';
 import { getRegistryValue, INSTALL_KEY } from '../registry';
 import { closeServer, listen } from '../http';
 import { RuntimeControl } from './control';
@@ -61,16 +62,10 @@ export function simDir(root: string): string {
 async function installRoot(options: RuntimeOptions): Promise<string> {
   if (options.root) return path.resolve(options.root);
   if (options.registryFile) {
-    const v = await getRegistryValue(options.registryFile, INSTALL_KEY, 'InstallPath');
+    const v = await getRegistryValue(options.registryFile, INSTALL_KEY, INSTALL_PATH_VALUE);
     if (v && typeof v.value === 'string' && v.value) return path.resolve(v.value);
   }
   throw new Error('no install folder: give root, or a registry file with InstallPath');
-}
-
-async function writeAtomic(file: string, text: string): Promise<void> {
-  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  await fs.writeFile(tmp, text);
-  await fs.rename(tmp, file);
 }
 
 export async function startRuntime(options: RuntimeOptions = {}): Promise<RuntimeHandle> {
@@ -97,7 +92,7 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<Runtim
 
   const stateFile = path.join(dir, 'runtime.json');
   await fs.mkdir(dir, { recursive: true });
-  await writeAtomic(stateFile, `${JSON.stringify(info(), null, 2)}\n`);
+  await writeFileAtomic(stateFile, `${JSON.stringify(info(), null, 2)}\n`);
 
   let stopping: Promise<void> | undefined;
   const stop = () =>

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { isRecord } from '../../common/guards';
 
 /**
  * One entry of the library's message queue. With `code` the poll answers that
@@ -93,14 +94,13 @@ export function defaultLibraryState(): { library: LibraryState } {
 }
 
 type Fail = (path: string, what: string) => never;
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isInt32 = (v: unknown): v is number =>
   Number.isInteger(v) && (v as number) >= -(2 ** 31) && (v as number) < 2 ** 31;
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isDuration = (v: unknown) => v === null || (isNumber(v) && v >= 0);
 
 function members(v: unknown, p: string, keys: readonly string[], fail: Fail, optional: readonly string[] = []) {
-  if (!isObject(v)) fail(p, 'must be an object');
+  if (!isRecord(v)) fail(p, 'must be an object');
   for (const k of Object.keys(v)) if (!keys.includes(k) && !optional.includes(k)) fail(`${p}.${k}`, 'unknown member');
   for (const k of keys) if (!(k in v)) fail(`${p}.${k}`, 'missing');
   return v;

@@ -7,19 +7,19 @@ import type { NativeAnswer, NativeHandler } from './nativeHandlers';
 import { gameStarted } from './views';
 import type { NativeArg } from './nativeWire';
 import type { World } from './world';
+import { isRecord } from '../../common/guards';
 
 const ok = (...outs: NativeAnswer['outs'] & unknown[]): NativeAnswer => ({ code: R.SUCCESS, outs });
 const code = (c: number): NativeAnswer => ({ code: c });
 const wrong = code(R.PARRAMETERSAREWRONG);
 const isText = (v: NativeArg): v is string => typeof v === 'string';
 const isInt = (v: NativeArg): v is number => Number.isInteger(v);
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function parse(param: NativeArg): Record<string, unknown> | undefined {
   if (!isText(param)) return undefined;
   try {
     const v: unknown = JSON.parse(param);
-    return isObject(v) ? v : undefined;
+    return isRecord(v) ? v : undefined;
   } catch {
     return undefined;
   }
@@ -98,7 +98,7 @@ export const libraryHandlers: Record<string, NativeHandler> = {
   // The store's games are replaced as a whole; the others stay.
   VaService_SetDownloadedVarnoApps: (w, [param]) => {
     const p = parse(param);
-    if (!p || !Array.isArray(p.list) || !p.list.every(isObject)) return wrong;
+    if (!p || !Array.isArray(p.list) || !p.list.every(isRecord)) return wrong;
     const given = (p.list as Array<Record<string, unknown>>).map((e) => entry(e, text(e.id)));
     if (given.some((e) => !e.id)) return wrong;
     const ids = new Set(given.map((e) => e.id));

@@ -17,17 +17,17 @@ import {
   type Tracker,
   type World,
 } from './world';
+import { isRecord } from '../../common/guards';
 
 export type Step = string | Record<string, unknown>;
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const bad = (step: string, what: string): never => {
   throw new WorldError(`${step}: ${what}`);
 };
 
 function args(step: string, v: unknown, allowed: string[]): Record<string, unknown> {
   if (v === undefined || v === null) return {};
-  if (!isObject(v)) return bad(step, 'its arguments are an object');
+  if (!isRecord(v)) return bad(step, 'its arguments are an object');
   for (const k of Object.keys(v)) if (!allowed.includes(k)) bad(step, `unknown argument ${k}`);
   return v;
 }
@@ -328,7 +328,7 @@ export function applySteps(w: World, list: Step[], now = Date.now(), depth = 0):
     let name: string;
     let value: unknown;
     if (typeof step === 'string') name = step;
-    else if (isObject(step) && Object.keys(step).length === 1) [[name, value]] = Object.entries(step);
+    else if (isRecord(step) && Object.keys(step).length === 1) [[name, value]] = Object.entries(step);
     else throw new WorldError('a step is a name or an object with one member, the step');
     if (Object.hasOwn(namedScenarios, name) && value === undefined) {
       applySteps(w, namedScenarios[name], now, depth + 1);
@@ -347,8 +347,8 @@ export function applySteps(w: World, list: Step[], now = Date.now(), depth = 0):
 /** A scenario as the control API takes it: a name, a step, or a list of steps. */
 export function scenarioSteps(body: unknown): Step[] {
   if (Array.isArray(body)) return body as Step[];
-  if (isObject(body) && typeof body.scenario === 'string' && Object.keys(body).length === 1) return [body.scenario];
-  if (isObject(body) && Array.isArray(body.steps) && Object.keys(body).length === 1) return body.steps as Step[];
-  if (typeof body === 'string' || isObject(body)) return [body as Step];
+  if (isRecord(body) && typeof body.scenario === 'string' && Object.keys(body).length === 1) return [body.scenario];
+  if (isRecord(body) && Array.isArray(body.steps) && Object.keys(body).length === 1) return body.steps as Step[];
+  if (typeof body === 'string' || isRecord(body)) return [body as Step];
   throw new WorldError('a scenario is a name, a step or a list of steps');
 }

@@ -33,6 +33,8 @@ export async function bundleInProject(
   entry: string,
   prefix: string,
   name: string,
+  /** esbuild plugins, for imports the entry's code makes beyond plain modules. */
+  plugins: import('esbuild').Plugin[] = [],
 ): Promise<{ dir: string; file: string }> {
   const { build } = await import('esbuild');
   const cache = fileURLToPath(new URL('../../node_modules/.cache/', import.meta.url));
@@ -49,6 +51,7 @@ export async function bundleInProject(
       target: 'node20',
       packages: 'external',
       logLevel: 'error',
+      plugins,
     });
   } catch (err) {
     await fs.rm(dir, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import { AppGlobalId } from '../../common/constants';
 import { checkDeviceState, defaultDeviceState, deviceStateKeys, type DeviceState } from './deviceWorld';
 import { vias, type Via } from './models';
 import { checkLibraryState, defaultLibraryState, libraryStateKeys, type LibraryState } from './libraryWorld';
+import { isRecord } from '../../common/guards';
 
 export type ControllerStatus = 'connected' | 'sleep' | 'disconnected';
 export const controllerStatuses: readonly ControllerStatus[] = ['disconnected', 'sleep', 'connected'];
@@ -220,8 +221,6 @@ export function defaultWorld(): World {
 
 export class WorldError extends Error {}
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /**
  * Merges objects member by member; arrays and other values replace, null
  * removes the member. The result is checked as a whole.
@@ -232,14 +231,14 @@ export interface DerivedWriter {
 }
 
 export function mergeWorld(world: World, patch: unknown, derived?: DerivedWriter): World {
-  if (!isObject(patch)) throw new WorldError('a world patch is an object');
+  if (!isRecord(patch)) throw new WorldError('a world patch is an object');
   // Settings that are views of the world change the world instead of the store.
   const writes: Array<[string, string, unknown]> = [];
-  if (derived && isObject(patch.settings)) {
+  if (derived && isRecord(patch.settings)) {
     patch = { ...patch, settings: { ...patch.settings } };
     const settings = (patch as { settings: Record<string, unknown> }).settings;
     for (const [appId, byKey] of Object.entries(settings)) {
-      if (!isObject(byKey)) continue;
+      if (!isRecord(byKey)) continue;
       const rest = { ...byKey };
       for (const key of Object.keys(byKey)) {
         if (!derived.is(appId, key)) continue;
@@ -261,7 +260,7 @@ function merge(target: Record<string, unknown> | World, patch: Record<string, un
   for (const [k, v] of Object.entries(patch)) {
     if (k === '__proto__' || k === 'constructor' || k === 'prototype') throw new WorldError(`bad member name: ${k}`);
     if (v === null) delete t[k];
-    else if (isObject(v) && isObject(t[k])) merge(t[k] as Record<string, unknown>, v);
+    else if (isRecord(v) && isRecord(t[k])) merge(t[k] as Record<string, unknown>, v);
     else t[k] = structuredClone(v);
   }
   return t;
@@ -277,7 +276,7 @@ function onlyKeys(v: Record<string, unknown>, path: string, keys: string[]): voi
 }
 
 function checkObject(v: unknown, path: string, keys: string[]): Record<string, unknown> {
-  if (!isObject(v)) fail(path, 'must be an object');
+  if (!isRecord(v)) fail(path, 'must be an object');
   onlyKeys(v, path, keys);
   return v;
 }
@@ -294,7 +293,7 @@ const checkTime = (v: unknown, path: string) =>
 
 /** Members added to a record since callers first wrote it: filled in when a patch leaves them out. */
 function fillIn(v: unknown, defaults: object): void {
-  if (!isObject(v)) return;
+  if (!isRecord(v)) return;
   for (const [k, d] of Object.entries(defaults)) if (!(k in v)) v[k] = structuredClone(d);
 }
 
@@ -389,7 +388,7 @@ export function checkWorld(v: unknown): World {
   checkController(c.left, 'controllers.left', 'left');
   checkController(c.right, 'controllers.right', 'right');
   checkList(w.baseStations, 'baseStations', (b, p) => {
-    if (isObject(b) && !('tracked' in b)) b.tracked = b.connected;
+    if (isRecord(b) && !('tracked' in b)) b.tracked = b.connected;
     const s = checkObject(b, p, ['id', 'connected', 'tracked']);
     checkString(s.id, `${p}.id`);
     checkBool(s.connected, `${p}.connected`);
@@ -426,12 +425,12 @@ export function checkWorld(v: unknown): World {
   if (!Array.isArray(w.refuseWrites) || !w.refuseWrites.every((k) => typeof k === 'string')) {
     fail('refuseWrites', 'must be a list of texts');
   }
-  if (!isObject(w.settings)) fail('settings', 'must be an object');
+  if (!isRecord(w.settings)) fail('settings', 'must be an object');
   for (const [appId, byKey] of Object.entries(w.settings)) {
-    if (!isObject(byKey)) fail(`settings.${appId}`, 'must be an object');
+    if (!isRecord(byKey)) fail(`settings.${appId}`, 'must be an object');
     for (const [key, s] of Object.entries(byKey)) byKey[key] = checkSetting(s, `settings.${appId}.${key}`);
   }
-  if (!Array.isArray(w.messages) || !w.messages.every(isObject)) fail('messages', 'must be a list of objects');
+  if (!Array.isArray(w.messages) || !w.messages.every(isRecord)) fail('messages', 'must be a list of objects');
   checkDeviceState(w, fail);
   checkLibraryState(w, fail);
   return w as unknown as World;

@@ -1,7 +1,7 @@
 // Pieces every window bridge is made of. A bridge runs before its page, takes
 // the shell's raw transport away from the page, and defines its window's
 // globals over it. Pages reach the main process only through those globals.
-import type { ArgsOf, EventChannel, InvokeChannel, ResultOf, SendChannel } from '../../common/ipc';
+import type { ArgsOf, EventChannel, InvokeChannel, PageIpc, ResultOf, SendChannel } from '../../common/ipc';
 
 type PageListener = (event: { sender: 'main' }, ...args: unknown[]) => void;
 
@@ -56,10 +56,10 @@ export function channels(t: PageTransport) {
 export type Channels = ReturnType<typeof channels>;
 
 /** The channel access global: send, request, listen (always or once), stop listening. */
-export function makeIpc(t: PageTransport) {
+export function makeIpc(t: PageTransport): Readonly<PageIpc> {
   return Object.freeze({
     send: (channel: string, ...args: unknown[]) => t.send(channel, ...args),
-    invoke: (channel: string, ...args: unknown[]) => t.invoke(channel, ...args),
+    invoke: (channel: string, ...args: unknown[]) => t.invoke(channel, ...args) as Promise<never>,
     on: (channel: string, listener: PageListener) => t.on(channel, listener),
     once: (channel: string, listener: PageListener) => t.once(channel, listener),
     removeListener: (channel: string, listener: (...args: never[]) => void) => t.removeListener(channel, listener),

@@ -1,9 +1,9 @@
 // Globals the window bridges and the page start-up put on the page's window.
-import type { makeFullElectronStore, makeHost, makeIpc, makeSharedState } from '@/pc/_bridge';
+import type { makeFullElectronStore, makeHost, makeSharedState } from '@/pc/_bridge';
 
 declare global {
   interface Window {
-    ipcRenderer?: ReturnType<typeof makeIpc>;
+    // ipcRenderer: declared by utils/ipc.ts, the one module that uses it
     electronStore?: ReturnType<typeof makeFullElectronStore>;
     sharedState?: ReturnType<typeof makeSharedState>;
     host?: ReturnType<typeof makeHost>;

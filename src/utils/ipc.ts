@@ -1,26 +1,33 @@
 // The pages' one way to the main process: the channel access of their window's
 // bridge, typed by the channel map.
-import type { ArgsOf, EventChannel, InvokeChannel, ResultOf, SendChannel } from '../../common/ipc';
+import type {
+  ArgsOf,
+  EventChannel,
+  InvokeChannel,
+  ListenChannel,
+  PageIpc,
+  ResultOf,
+  SendChannel,
+} from '../../common/ipc';
 
 type PageListener = (event: { sender: 'main' }, ...args: unknown[]) => void;
 
-interface PageTransport {
-  send(channel: string, ...args: unknown[]): void;
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  on(channel: string, listener: PageListener): void;
-  once?(channel: string, listener: PageListener): void;
-  removeListener(channel: string, listener: (...args: never[]) => void): void;
+declare global {
+  interface Window {
+    /** The channel access of the window's bridge; the diagnose and pay windows' pages may lack it. */
+    ipcRenderer?: PageIpc;
+  }
 }
 
-function transport(): PageTransport {
-  const t = (window as unknown as { ipcRenderer?: PageTransport }).ipcRenderer;
+function transport(): PageIpc {
+  const t = window.ipcRenderer;
   if (!t) throw new Error('no channel access in this window');
   return t;
 }
 
 /** Whether this window's bridge gave the page channel access (the diagnose and pay windows' pages may lack it). */
 export function hasIpc(): boolean {
-  return Boolean((window as unknown as { ipcRenderer?: PageTransport }).ipcRenderer);
+  return Boolean(window.ipcRenderer);
 }
 
 export function send<C extends SendChannel>(channel: C, ...args: ArgsOf<C>): void {
@@ -28,7 +35,7 @@ export function send<C extends SendChannel>(channel: C, ...args: ArgsOf<C>): voi
 }
 
 export function invoke<C extends InvokeChannel>(channel: C, ...args: ArgsOf<C>): Promise<ResultOf<C>> {
-  return transport().invoke(channel, ...args) as Promise<ResultOf<C>>;
+  return transport().invoke(channel, ...args);
 }
 
 /** Listens to an event of the main process; the result removes the listener. */
@@ -40,7 +47,7 @@ export function on<C extends EventChannel>(channel: C, fn: (...args: ArgsOf<C>) 
  * Listens to any channel name, for answers that come back on a send channel's
  * name or on a name made of a prefix and a nonce. Typed callers live in `src/api/`.
  */
-export function onRaw(channel: string, fn: (...args: unknown[]) => void): () => void {
+export function onRaw(channel: ListenChannel, fn: (...args: unknown[]) => void): () => void {
   const t = transport();
   const listener: PageListener = (_event, ...args) => fn(...args);
   t.on(channel, listener);
@@ -48,7 +55,7 @@ export function onRaw(channel: string, fn: (...args: unknown[]) => void): () => 
 }
 
 /** The first message on `channel` only. */
-export function onceRaw(channel: string, fn: (...args: unknown[]) => void): () => void {
+export function onceRaw(channel: ListenChannel, fn: (...args: unknown[]) => void): () => void {
   let off = () => {};
   off = onRaw(channel, (...args) => {
     off();

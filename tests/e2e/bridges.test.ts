@@ -2,7 +2,6 @@
 // globals, the store across restarts and after a damaged file, shared state
 // written by start-up as a page reads it.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ensureBuilt, newUserData, startClient, stopAll, STORE_FILE, type Client } from './harness';
@@ -52,7 +51,7 @@ describe('main and set-up guide windows', () => {
 
   it('start-up values of the shared state are readable from the page', async () => {
     const all = await client.ctl.eval<Record<string, unknown>>('index', `window.sharedState.getItem('')`);
-    expect(all).toMatchObject({ buildID: 106000012, appVersion: '1.6.0', tempDir: os.tmpdir() });
+    expect(all).toMatchObject({ buildID: 106000012, appVersion: '1.6.0', tempDir: client.tempDir });
     expect(typeof all.AppInstallPath).toBe('string');
     expect(await client.ctl.eval('index', `window.sharedState.getItem('buildID')`)).toBe(106000012);
     await client.ctl.eval('index', `(window.sharedState.setItem({ pageKey: 'v', other: 2 }), true)`);

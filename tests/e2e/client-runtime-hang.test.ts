@@ -64,7 +64,7 @@ const stats = (ms: number[]) => {
 };
 
 describe('a runtime that hangs', () => {
-  it('keeps every page request answered at once, and the library answers again when it runs', async () => {
+  it('keeps every page request answered at once, and the library answers again when it runs', async ({ annotate }) => {
     expect(await timed('getVaPlayConfig', brightness)).toEqual([expect.any(Number), 6]);
 
     process.kill(rt!.pid, 'SIGSTOP');
@@ -93,7 +93,7 @@ describe('a runtime that hangs', () => {
     } finally {
       resume();
     }
-    console.log(
+    await annotate(
       `runtime stopped ${HANG_MS} ms: control hook ${JSON.stringify(stats(hook))}, ` +
         `plain requests ${JSON.stringify(stats(plain))}, ` +
         `library requests ${JSON.stringify(stats(library))}, after the hang was seen ` +

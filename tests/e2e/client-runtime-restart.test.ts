@@ -37,7 +37,7 @@ afterAll(async () => {
 });
 
 describe('a runtime that restarts', () => {
-  it('is linked again within 2 s of its return', async () => {
+  it('is linked again within 2 s of its return', async ({ annotate }) => {
     const poll = setInterval(() => void client.send('index', 'getRpcHeadset').catch(() => undefined), 300);
     try {
       await rt!.stop();
@@ -48,7 +48,7 @@ describe('a runtime that restarts', () => {
       rt = await runtime();
       await expect.poll(() => client.count(LINKED), { timeout: 20_000, interval: 50 }).toBe(2);
       const took = Date.now() - back;
-      console.log(`main service link back ${took} ms after the runtime's return`);
+      await annotate(`main service link back ${took} ms after the runtime's return`);
       expect(took).toBeLessThan(2_000);
     } finally {
       clearInterval(poll);

@@ -7,7 +7,7 @@ import { loadRuntimeBridges } from '../../main/grpc/bridges';
 import { grpc_conn_data } from '../../main/grpc/discovery';
 import { getConn, gRPCAnyMessage } from '../../main/grpc/greeterClient';
 import { gRPCCallInfo, gRPCCallLang, gRPCPoll, infoState, initInfoClient } from '../../main/grpc/infoClient';
-import { setGrpcToken, setRpcLangInfo } from '../../main/app/runtimeSeams';
+import { runtimeLink } from '../../main/grpc/lazy';
 import { sharedState } from '../../main/state/sharedState/index';
 import { electronStore } from '../../main/state/store/electronStore';
 import { eachBridgeTest, fakeWindow, testRuntime, until, type TestRuntime } from './grpc-kit';
@@ -64,11 +64,11 @@ describe('the info service bridge', () => {
     ]);
   });
 
-  it("the language and token hand-offs reach the service through the bridges' seams", async () => {
+  it('the language and token hand-offs reach the service through the runtime link', async () => {
     const rt = await connectedInfo();
     loadRuntimeBridges();
-    setRpcLangInfo('fr-fr');
-    setGrpcToken('tok-9', true, '9');
+    runtimeLink.setRpcLangInfo('fr-fr');
+    runtimeLink.setGrpcToken('tok-9', true, '9');
     await until(async () => (await infoCalls(rt)).length === 2, 'both calls');
     expect(await infoCalls(rt)).toEqual([
       [InfoMsgType.KMSGCURUSERLANGUAGE, { lang: 'fr-fr' }],

@@ -127,7 +127,7 @@ describe('a call the service holds', () => {
 });
 
 describe('a runtime that restarts', () => {
-  it('is linked again within 2 s of its return, however long it was away', async () => {
+  it('is linked again within 2 s of its return, however long it was away', async ({ annotate }) => {
     const t = await testRuntime({ parts: true });
     storeSession();
     await connect();
@@ -141,7 +141,7 @@ describe('a runtime that restarts', () => {
       await t.restart();
       await until(() => count('greeter_client grpc 连接成功') === 2, 'the new link', 20_000);
       const took = Date.now() - back;
-      console.log(`reconnect after the runtime's return: ${took} ms`);
+      await annotate(`reconnect after the runtime's return: ${took} ms`);
       expect(took).toBeLessThan(2_000);
     } finally {
       clearInterval(poller);

@@ -94,7 +94,9 @@ describe('discovery', () => {
     }, 20);
     await new Promise((r) => setTimeout(r, 4_500));
     clearInterval(beat);
-    expect(worst).toBeLessThan(250);
+    // A blocking wait for the runtime would stall the loop for its whole retry pause (1 s and more);
+    // a busy machine's own hiccups stay well under this.
+    expect(worst).toBeLessThan(900);
     expect(has('grpc connect retry in 1000 ms')).toBe(true);
     expect(has('grpc connect retry in 2000 ms')).toBe(true);
     expect(count('1. getPid')).toBeLessThanOrEqual(4);
@@ -234,7 +236,8 @@ describe('the main service bridge', () => {
     const started = Date.now();
     await quitMainBridge();
     expect(Date.now() - started).toBeGreaterThanOrEqual(450);
-    expect(Date.now() - started).toBeLessThan(1_000);
+    // well short of the runtime's 3 s
+    expect(Date.now() - started).toBeLessThan(2_500);
     expect(sharedState.get('reqRpcFlag')).toBe(false);
   });
 

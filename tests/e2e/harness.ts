@@ -115,6 +115,8 @@ export class Client {
     readonly userData: string,
     ownUserData: boolean,
     tempApp: string | null,
+    /** The client's own temporary folder: what Chromium and playwright leave there goes with it. */
+    readonly tempDir: string,
   ) {
     this.ownUserData = ownUserData;
     this.tempApp = tempApp;
@@ -251,6 +253,17 @@ export class Client {
     await this.ctl.eval(window, `(setTimeout(() => ${call}, 0), true)`);
   }
 
+  /**
+   * Resolves once the main process has handled every message this window's page sent before, and what it
+   * sent the page meanwhile has arrived: a request queued behind them is answered.
+   */
+  async settled(window: string): Promise<void> {
+    await this.ctl.eval(
+      window,
+      `new Promise((r) => setTimeout(r, 0)).then(() => ${PAGE_IPC}.invoke('sharedState:getItem', 'buildID'))`,
+    );
+  }
+
   /** Request from a window's page; resolves to the answer. */
   invoke<T = unknown>(window: string, channel: string, ...args: unknown[]): Promise<T> {
     return this.ctl.eval<T>(
@@ -303,6 +316,7 @@ export class Client {
     // Chromium's helpers may still be writing their profile for a moment after the group is gone.
     if (this.ownUserData) await removeDir(this.userData);
     if (this.tempApp) await removeDir(this.tempApp);
+    await removeDir(this.tempDir);
   }
 
   private groupAlive(): boolean {
@@ -366,8 +380,11 @@ export async function startClient(options: StartOptions = {}): Promise<Client> {
   const tempApp = options.settings ? appFolderWith(options.settings) : null;
   const appPath = tempApp ?? root;
 
+  // A client ended by force can't clean up after playwright and Chromium: their folders go with this one.
+  const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-tmp-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    TMPDIR: tempDir,
     VARNO_USER_DATA_DIR: userData,
     VARNO_HEADLESS: '1',
     VARNO_CONTROL: '1',
@@ -388,7 +405,7 @@ export async function startClient(options: StartOptions = {}): Promise<Client> {
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true, // own process group, so stop() reaches Chromium too
   });
-  const client = new Client(proc, userData, options.userData === undefined, tempApp);
+  const client = new Client(proc, userData, options.userData === undefined, tempApp, tempDir);
   clients.add(client);
   if (options.waitForControl !== false) {
     try {

@@ -70,6 +70,8 @@ describe('hosted checkout', () => {
   });
 
   it('closing the window sends pay_elec:closed once; the outside page never reached the host', async () => {
+    const closings = () => client.log().split('pay_elec:closed firing---').length;
+    const before = closings();
     await openPay({ paymentType: 'PAYPAL_SITE', url: `${checkout.url}/paypal/checkout?token=T3` }, 'PayPal checkout');
     // the checkout page is not one of the client's own pages: its requests are refused
     const answer = await client.ctl.eval<string>(
@@ -79,13 +81,14 @@ describe('hosted checkout', () => {
     expect(answer).toMatch(/^(no transport|refused)/);
     await client.ctl.call('window.close', { window: 'pay' });
     await expect.poll(heardNow, { timeout: 10_000 }).toEqual([['pay_elec:closed', {}]]);
-    await new Promise((r) => setTimeout(r, 500));
+    await client.settled('index');
     expect(await heardNow()).toEqual([['pay_elec:closed', {}]]);
+    expect(closings()).toBe(before + 1);
   });
 
   it('another request type opens nothing', async () => {
     await client.send('index', 'pay_elec', { type: 'something_else', url: `${checkout.url}/paypal/checkout` });
-    await new Promise((r) => setTimeout(r, 500));
+    await client.settled('index');
     expect(await payWindow()).toBeUndefined();
     expect(await heardNow()).toEqual([]);
   });

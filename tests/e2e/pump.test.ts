@@ -19,6 +19,7 @@ import { createPlatform } from '../../main/platform/index';
 import { sharedState } from '../../main/state/sharedState/index';
 import * as vaPlay from '../../main/vaPlayService/vaPlayService';
 import { layoutInstall } from '../../sim/install/index';
+import { esbuildPageBundle } from '../../scripts/pageBundle.mjs';
 import { bundleInProject, spawnRuntime, type SpawnedRuntime } from '../../sim/runtime/spawn';
 import { game } from './pump-kit';
 
@@ -49,6 +50,8 @@ async function bundleWorker(): Promise<string> {
     path.join(projectRoot, 'main', 'vaPlayService', 'worker', 'vaPlayWorker.ts'),
     'varno-poll-worker-',
     'vaPlayWorker.mjs',
+    // the main process's modules reach the shell, whose page code is a bundle of its own
+    [esbuildPageBundle()],
   );
   bundleDir = bundle.dir;
   return bundle.file;

@@ -73,9 +73,12 @@ describe('session hand-off', () => {
   });
 
   it('ignores a second login while the main window exists', async () => {
+    const identities = () => client.log().split('runtime seam changeVarnoUserInfo: true').length;
+    const before = identities();
     await pages.send('index', 'auth', { event: 'login:success' });
-    await new Promise((r) => setTimeout(r, 700));
+    await pages.settled('index');
     expect(await pages.windows()).toEqual(['index']);
+    expect(identities()).toBe(before);
   });
 
   it('logout for a password change: login window on its reset route, session gone, user record kept', async () => {
@@ -95,16 +98,19 @@ describe('session hand-off', () => {
     await pages.send('auth', 'resetMsg');
     await pages.send('auth', 'resetMsg');
     await expect.poll(() => pages.control.eval('auth', 'window.__goReset'), { timeout: 5000 }).toBe(1);
-    await new Promise((r) => setTimeout(r, 500));
+    await pages.settled('auth');
     expect(await pages.control.eval('auth', 'window.__goReset')).toBe(1);
 
     expect(await pages.ask('auth', 'info_sync', 'info_sync', { event: 'authinfo_get' })).toEqual({ none: true });
   });
 
   it('ignores a logout while no main window exists', async () => {
+    const logouts = () => client.log().split('runtime seam changeVarnoUserInfo: false').length;
+    const before = logouts();
     await pages.send('auth', 'auth', { event: 'logout' });
-    await new Promise((r) => setTimeout(r, 700));
+    await pages.settled('auth');
     expect(await pages.windows()).toEqual(['auth']);
+    expect(logouts()).toBe(before);
   });
 
   it('explore-offline: the main window opens with the sentinel session', async () => {

@@ -41,6 +41,11 @@ export class Pages {
     return this.control.eval(win, `window.ipcRenderer.send(${JSON.stringify(channel)}${list ? `, ${list}` : ''})`);
   }
 
+  /** Resolves once the main process has handled what this page sent before: a request behind it is answered. */
+  async settled(win: string): Promise<void> {
+    await this.control.eval(win, `window.ipcRenderer.invoke('sharedState:getItem', 'buildID')`);
+  }
+
   /** Sends `channel` with {...message, nonce} and resolves the first answer on `<prefix>:<nonce>`. */
   ask<T = unknown>(win: string, channel: string, prefix: string, message: Record<string, unknown>): Promise<T> {
     const nonce = `e2e-${Date.now().toString(36)}-${++this.nonce}`;

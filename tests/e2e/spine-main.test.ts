@@ -125,12 +125,15 @@ describe('main window', () => {
     await expect.poll(responses, { timeout: 5000 }).toEqual([{ success: true, shortcut: 'Space' }]);
     expect(await client.invoke('index', 'electronStore:getItem', 'shortcutVST')).toBe('Space');
 
+    const firstPress = Date.now();
     expect(await client.ctl.pressShortcut('Control+Shift+Space')).toBe(true);
     expect(await client.ctl.pressShortcut('Control+Shift+Space')).toBe(true);
     const switches = async () => (await client.heard('index')).filter((h) => h[0] === 'switchVST').length;
-    await sleep(300);
+    // Both presses are handled, and what they sent has arrived, once a request behind them is answered.
+    await client.settled('index');
     expect(await switches()).toBe(1);
-    await sleep(500); // past the 700 ms after the first press
+    // Well past the 700 ms after the first press (the exact quiet time is the window rules' unit test).
+    await sleep(Math.max(0, firstPress + 1200 - Date.now()));
     await client.ctl.pressShortcut('Control+Shift+Space');
     await expect.poll(switches, { timeout: 5000 }).toBe(2);
 

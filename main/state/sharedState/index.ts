@@ -1,12 +1,9 @@
 // Shared state: one key/value map for the main process and every window,
 // living as long as the main process. Pages reach it over `sharedState:*`.
 import { handle, on, removeHandler } from '../../ipc/hub';
+import { isRecord } from '../../../common/guards';
 
 let data: Record<string, unknown> = {};
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export const sharedState = {
   /** A key's value; with an empty or no key, the whole map. */
@@ -16,7 +13,7 @@ export const sharedState = {
   },
   /** A map as the key merges its members (the value is ignored). */
   set(keyOrMap: string | Record<string, unknown>, value?: unknown): void {
-    if (isMap(keyOrMap)) {
+    if (isRecord(keyOrMap)) {
       for (const [k, v] of Object.entries(keyOrMap)) if (k !== '__proto__') data[k] = v;
       return;
     }

@@ -7,6 +7,7 @@ import { handle, on, removeHandler } from '../../ipc/hub';
 import { log } from '../../app/log';
 import { StoreFile, type StoreData, type StoreLogger } from './storeFile';
 import { StoreWriter } from './storeWriter';
+import { isRecord } from '../../../common/guards';
 
 export const STORE_FILE_NAME = 'varno-store.json';
 
@@ -16,10 +17,6 @@ let writer: StoreWriter | null = null;
 // Values are copied on the way in and out, as they are across processes.
 function copy<T>(value: T): T {
   return value === undefined ? value : structuredClone(value);
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function put(key: string, value: unknown): void {
@@ -35,7 +32,7 @@ export const electronStore = {
     return copy(data[key]);
   },
   set(keyOrMap: string | Record<string, unknown>, value?: unknown): void {
-    if (isMap(keyOrMap)) for (const [k, v] of Object.entries(keyOrMap)) put(k, v);
+    if (isRecord(keyOrMap)) for (const [k, v] of Object.entries(keyOrMap)) put(k, v);
     else put(String(keyOrMap), value);
   },
   delete(key: string): void {
@@ -77,7 +74,7 @@ export function registerStoreChannels(): void {
   for (const off of unregister) off();
   unregister = [
     on('electronStore:setItem', (_event, items) => {
-      if (!isMap(items)) {
+      if (!isRecord(items)) {
         log.warn('electronStore:setItem ignored: not a map');
         return;
       }

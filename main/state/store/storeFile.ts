@@ -5,6 +5,7 @@
 // store starts from that copy, or empty.
 import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { isRecord } from '../../../common/guards';
 
 export type StoreData = Record<string, unknown>;
 
@@ -50,10 +51,6 @@ export function renameWithRetry(from: string, to: string, tries = RENAME_TRIES):
   }
 }
 
-function isMap(v: unknown): v is StoreData {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 type ReadResult = { state: 'missing' } | { state: 'ok'; data: StoreData } | { state: 'bad'; reason: string };
 
 function readDocument(file: string): ReadResult {
@@ -66,7 +63,7 @@ function readDocument(file: string): ReadResult {
   }
   try {
     const data: unknown = JSON.parse(text);
-    return isMap(data) ? { state: 'ok', data } : { state: 'bad', reason: 'not a JSON object' };
+    return isRecord(data) ? { state: 'ok', data } : { state: 'bad', reason: 'not a JSON object' };
   } catch (err) {
     return { state: 'bad', reason: (err as Error).message };
   }
