@@ -2,8 +2,11 @@
 // that a bundle carries them inline.
 import type { AcceptedEvent, CollectionFixture, MeasuredEvent } from './collectionRoutes';
 import collection from './fixtures/collection.json';
+import files from './fixtures/files.json';
+import layout from './fixtures/layout.json';
 import oauthClient from './fixtures/oauth-client.json';
 import opsSysConfig from './fixtures/ops-sys-config.json';
+import type { LayoutFixture, StoredFile } from './layoutRoutes';
 import type { OAuthFixture, RecordedRequest } from './relayRoutes';
 
 export const seedFixtures = {
@@ -16,6 +19,10 @@ export const seedFixtures = {
   'collection-events': [] as AcceptedEvent[],
   /** What reached the measurement endpoint, one entry per event. */
   'analytics-events': [] as MeasuredEvent[],
+  /** Payment bindings, builds, announcements and the first-run tour. */
+  layout: layout as LayoutFixture,
+  /** Served under /files/<name>: the pictures relative image paths name. */
+  files: files as Record<string, StoredFile>,
 };
 
 export type Fixtures = Record<string, unknown> & typeof seedFixtures;

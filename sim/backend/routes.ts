@@ -1,8 +1,9 @@
 // The back end's endpoints. The first path segment is the service name, as
 // the client sends it (the base URL of every "dev" service is this server).
-import { failed, ok, type Envelope } from './envelope';
+import { failed, ok, withOrigin, type Envelope } from './envelope';
 import type { Fixtures } from './fixtures';
 import { collectionRoutes } from './collectionRoutes';
+import { layoutRoutes } from './layoutRoutes';
 import { relayRoutes } from './relayRoutes';
 
 export interface RouteContext {
@@ -24,10 +25,7 @@ export interface Route {
   handle(ctx: RouteContext): Envelope | Promise<Envelope>;
 }
 
-/** `{origin}` in fixture texts stands for the server's own origin. */
-export function withOrigin(text: string, origin: string): string {
-  return text.split('{origin}').join(origin);
-}
+export { withOrigin };
 
 export const routes: Route[] = [
   {
@@ -44,4 +42,5 @@ export const routes: Route[] = [
   },
   ...collectionRoutes,
   ...relayRoutes,
+  ...layoutRoutes,
 ];
