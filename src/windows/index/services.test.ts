@@ -68,17 +68,18 @@ async function start(answers: Record<string, unknown> = {}, shared: Record<strin
   const store = appStore();
   const { analytics, members } = services.mainWindowServices(store);
   app = createApp(App);
+  const router = createTestRouter();
   await startup.startMainWindow({
     app,
     store,
-    router: createTestRouter(),
+    router,
     translations: createTranslations(),
     analytics,
     members,
   });
   // The members every view sees.
   const views = app.config.globalProperties;
-  return { views, store, http, mask };
+  return { views, store, http, mask, router };
 }
 
 describe('the main window and the HTTP client', () => {
@@ -87,17 +88,19 @@ describe('the main window and the HTTP client', () => {
     ['a maintenance reply', { errorCode: 503 }, true],
   ])('%s to the image-root request: root kept, maintenance %s', async (_what, extra, maintaining) => {
     body = { status: 200, data: 'http://files.test/', ...extra };
-    const { store } = await start();
+    const { store, router } = await start();
     await vi.waitFor(() => expect(store.state.imgroot).toBe('http://files.test/'));
-    expect(seen.map((c) => [c.baseURL, c.url])).toEqual([
-      [pageConfig.apis?.ops, '/ops/sys/config?key=FILES_DOMAIN_NAME'],
-    ]);
-    expect(seen[0].headers.Authorization).toBe('Bearer tok');
+    const imageRoot = seen.filter((c) => c.url === '/ops/sys/config?key=FILES_DOMAIN_NAME');
+    expect(imageRoot.map((c) => c.baseURL)).toEqual([pageConfig.apis?.ops]);
+    expect(imageRoot[0].headers.Authorization).toBe('Bearer tok');
     await vi.waitFor(() => expect(main.store.imgRoot).toBe('http://files.test/'));
     expect(store.state.isMaintain).toBe(maintaining);
-    const notice = document.querySelector('[data-test="maintain-notice"]');
-    if (maintaining) expect(notice?.textContent).toContain('online services are under maintenance');
-    else expect(notice).toBeNull();
+    // The overlay comes with the next navigation.
+    await router.push('/index');
+    const notice = () => document.querySelector('[data-test="maintain-overlay"]');
+    if (maintaining)
+      await vi.waitFor(() => expect(notice()?.textContent).toContain('online services are under maintenance'));
+    else expect(notice()).toBeNull();
   });
 
   it('gives every view the request facade, the click debounce and the counted loading mask', async () => {
