@@ -27,15 +27,9 @@ const go = async (hash: string) => {
 const localDay = (d = new Date()) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
-/** Resolves once this client has asked for the announcements again: a one-time fault on the path is used up. */
-async function nextAnnouncementCall(): Promise<() => Promise<void>> {
-  const marker = await kit.control.addFault({
-    path: '/announcement/all',
-    kind: 'delay',
-    delayMs: 1,
-    times: 1,
-    token: TOKEN,
-  });
+/** Resolves once the client of `token` has asked for the announcements again: a one-time fault there is used up. */
+async function nextAnnouncementCall(token = TOKEN): Promise<() => Promise<void>> {
+  const marker = await kit.control.addFault({ path: '/announcement/all', kind: 'delay', delayMs: 1, times: 1, token });
   return async () => {
     const pending = async () => (await kit.control.faults()).some((f: BackendFault) => f.id === marker.id);
     await expect.poll(pending, { timeout: 10_000 }).toBe(false);
@@ -150,5 +144,47 @@ describe('notices of the main window', () => {
     await client.ctl.click('index', '.vaConfirm__ok');
     await expect.poll(() => exists('.vaConfirm'), { timeout: 5_000 }).toBe(false);
     expect(await js<string>('location.hash')).toBe('#/device');
+  });
+});
+
+describe('offline and in maintenance at once', () => {
+  const OFFLINE_TOKEN = 'notices-e2e-offline-token';
+
+  it('the offline notice covers the page area, and the maintenance overlay lies above it', async () => {
+    const offline = await startClient({
+      store: {
+        authinfo: { access_token: encrypt(OFFLINE_TOKEN), userid: 2202 },
+        userinfo: { id: 2202, username: 'offline@varno.test' },
+        autoLogin: true,
+        onlineModel: false,
+      },
+    });
+    await offline.waitForPage('index');
+    const run = <T>(expression: string) => offline.ctl.eval<T>('index', expression);
+    const has = (selector: string) => run<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
+    await expect.poll(() => run('document.documentElement.dataset.pageState'), { timeout: 20_000 }).toBe('running');
+    expect(await has('[data-test=offline-notice]')).toBe(false); // the device page works offline
+
+    await run('(location.hash = "#/download", true)');
+    await expect.poll(() => has('[data-test=offline-notice]'), { timeout: 5_000 }).toBe(true);
+    expect(await run<string>('document.querySelector("[data-test=offline-notice]").innerText')).toContain(
+      'go online from the profile menu',
+    );
+    await offline.ctl.screenshot('index', path.join(shots, 'notices-offline.png'));
+
+    // The store home's announcement call brings the maintenance answer; the next page shows both layers.
+    await kit.control.maintenance({ token: OFFLINE_TOKEN });
+    const asked = await nextAnnouncementCall(OFFLINE_TOKEN);
+    await run('(location.hash = "#/index", true)');
+    await asked();
+    await run('(location.hash = "#/mywish", true)');
+    await expect.poll(() => has('[data-test=maintain-overlay]'), { timeout: 5_000 }).toBe(true);
+    expect(await has('[data-test=offline-notice]')).toBe(true);
+    const top = await run<string | null>(`(() => {
+      const r = document.getElementById('scroll_main').getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('[data-test]')?.dataset.test ?? null;
+    })()`);
+    expect(top).toBe('maintain-overlay');
+    await kit.control.clearFaults();
   });
 });

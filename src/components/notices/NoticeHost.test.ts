@@ -65,6 +65,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  delete window.isNoNet;
+  delete window.noAuthMode;
   page?.wrapper.unmount();
   page = undefined;
   setHttpStore(undefined);
@@ -76,15 +78,18 @@ afterEach(() => {
 /** A root view's share: the notices, the page area with its routed page, the host. */
 const Root = defineComponent({
   setup() {
-    // As the root view's start does: the stored online mode.
+    // As the root view's start does: the stored online mode and login mode.
     void useAppStore().dispatch('initOnlineModel');
+    void useAppStore().dispatch('initNoAuthMode');
     useNotices({ checkForUpdate });
     return () => [h('main', { id: 'scroll_main' }, [h(RouterView)]), h(NoticeHost)];
   },
 });
 
-async function start(options: { route?: string; store?: Record<string, unknown> } = {}) {
-  main = installFakeMain({ store: options.store });
+async function start(
+  options: { route?: string; store?: Record<string, unknown>; shared?: Record<string, unknown> } = {},
+) {
+  main = installFakeMain({ store: options.store, shared: options.shared });
   page = await mountPage(Root, {
     route: options.route ?? '/device',
     store: { get: async (path) => (await _GET(path))?.data as { status?: number; data?: unknown } },
@@ -306,5 +311,60 @@ describe('announcement pop-up', () => {
       page = undefined;
       main.uninstall();
     }
+  });
+});
+
+describe('offline notice', () => {
+  const notice = () => document.querySelector('[data-test=offline-notice]');
+  const shown = () => notice() !== null;
+
+  it('offline: the start and a change of mode compare the whole address, a navigation its start', async () => {
+    const { router, store } = await start({ route: '/device/deviceSetting', store: { onlineModel: false } });
+    expect(shown()).toBe(true); // a device sub-page is not exempt at the start
+    expect(notice()?.textContent).toContain('go online from the profile menu');
+    for (const [path, up] of [
+      ['/device', false],
+      ['/download', true],
+      ['/device/deviceSetting', false],
+      ['/index', true],
+      ['/systemsettings', false],
+      ['/applications', false],
+      ['/mywish', true],
+    ] as const) {
+      await router.push(path);
+      await settle();
+      expect({ path, up: shown() }).toEqual({ path, up });
+    }
+    store.commit('set_onlineModel', true);
+    await settle();
+    expect(shown()).toBe(false);
+    await router.push('/download');
+    await settle();
+    expect(shown()).toBe(false); // online navigation leaves it alone
+    store.commit('set_onlineModel', false);
+    await settle();
+    expect(shown()).toBe(true);
+  });
+
+  it('in no-auth mode it says so', async () => {
+    await start({ route: '/index', shared: { noAuthMode: true } });
+    expect(notice()?.textContent).toContain('without signing in');
+  });
+
+  it('never shows in the no-network edition', async () => {
+    window.isNoNet = true;
+    const { router } = await start({ route: '/index', store: { onlineModel: false } });
+    await router.push('/download');
+    await settle();
+    expect(shown()).toBe(false);
+  });
+
+  it('offline and in maintenance at once: the overlay comes after the notice, over it', async () => {
+    answers['/announcement/all'] = { status: 200, data: [], errorCode: 503 };
+    const { router } = await start({ route: '/index', store: { onlineModel: false } });
+    await router.push('/download');
+    await settle();
+    const layers = [...document.querySelectorAll('[data-test=offline-notice], [data-test=maintain-overlay]')];
+    expect(layers.map((e) => e.getAttribute('data-test'))).toEqual(['offline-notice', 'maintain-overlay']);
   });
 });

@@ -14,7 +14,7 @@ import {
   type Ref,
 } from 'vue';
 import { useI18n } from 'vue-i18n';
-import { useRoute } from 'vue-router';
+import { useRoute, useRouter } from 'vue-router';
 import { persistent } from '@/api/storage';
 import {
   announcementList,
@@ -31,6 +31,9 @@ import { logs } from '../logs';
 
 /** Maintenance leaves these two usable: the library and the device page. */
 export const MAINTENANCE_EXEMPT = ['/applications', '/device'];
+
+/** Offline or without login, these work on: the library, the device page and the client settings. */
+export const OFFLINE_EXEMPT = ['/applications', '/device', '/systemsettings'];
 
 /** The bus event the client-update dialog answers with its check. */
 export const UPDATE_CHECK_EVENT = 'getUpdateData' as const;
@@ -49,6 +52,8 @@ export interface AnnouncementPopupState {
 
 export interface Notices {
   isMaintainDialog: Ref<boolean>;
+  /** The offline notice is up (it is drawn only outside the no-network edition). */
+  onlineModelDialog: Ref<boolean>;
   startGuideNovice: Ref<boolean>;
   announcement: AnnouncementPopupState;
   /** The chat introduction is done: the tour may start. */
@@ -72,6 +77,7 @@ const errText = (err: unknown) => (err instanceof Error ? err.message : String((
 export function useNotices(options: NoticesOptions = {}): Notices {
   const store = useAppStore();
   const route = useRoute();
+  const router = useRouter();
   const { t } = useI18n();
   // Taken during setup: the window's dialog services, else the app's globals.
   const dialogs = inject(VA_DIALOGS, null);
@@ -82,11 +88,39 @@ export function useNotices(options: NoticesOptions = {}): Notices {
   const startGuideNovice = ref(false);
   const announcement = reactive<AnnouncementPopupState>({ visible: false, list: [], noRemind: false });
 
+  // A change of mode, and the start, compare the whole address: a device sub-page is not exempt there.
+  const exemptNow = () => OFFLINE_EXEMPT.includes(route.fullPath);
+  const offlineOrNoAuth = () => !store.state.onlineModel || store.state.noAuthMode;
+  const onlineModelDialog = ref(false);
+  // Until the first navigation has landed the address says nothing yet; deciding then would flash the notice.
+  let routed = false;
+  router
+    .isReady()
+    .then(() => {
+      routed = true;
+      onlineModelDialog.value = offlineOrNoAuth() && !exemptNow();
+    })
+    .catch(() => undefined);
+  watch(
+    () => store.state.onlineModel,
+    (online) => {
+      if (routed) onlineModelDialog.value = !online && !exemptNow();
+    },
+  );
+  watch(
+    () => store.state.noAuthMode,
+    (noAuth) => {
+      if (routed) onlineModelDialog.value = noAuth && !exemptNow();
+    },
+  );
+
   // The overlay follows navigation only: a maintenance answer on the page the user is on shows nothing yet.
+  // Offline, the notice follows it too, but every page under an exempt one is exempt.
   watch(
     () => route.fullPath,
     (path) => {
       if (store.state.isMaintain) isMaintainDialog.value = !MAINTENANCE_EXEMPT.includes(path);
+      if (offlineOrNoAuth()) onlineModelDialog.value = !OFFLINE_EXEMPT.some((p) => path.startsWith(p));
     },
   );
 
@@ -160,6 +194,7 @@ export function useNotices(options: NoticesOptions = {}): Notices {
 
   const notices: Notices = {
     isMaintainDialog,
+    onlineModelDialog,
     startGuideNovice,
     announcement,
     completedChatNovice: () => void (startGuideNovice.value = true),
