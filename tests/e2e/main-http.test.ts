@@ -6,14 +6,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encrypt } from '../../common/tokenCipher';
 import type { AcceptedEvent, MeasuredEvent } from '../../sim/backend/collectionRoutes';
-import type { BackendControl, BackendHandle } from '../../sim/backend/index';
-import { startBuiltBackend, type BuiltBackend } from './backend-kit';
+import { BackendControl, type BackendHandle } from '../../sim/backend/index';
+import { startBuiltBackend } from './backend-kit';
 import { ensureBuilt, startClient, stopAll, type Client } from './harness';
 
 // Screens for a look by eye; dist/ is the build's own output folder.
 const shots = path.resolve(import.meta.dirname, '..', '..', 'dist', 'screenshots');
 
-let kit: BuiltBackend;
 let backend: BackendHandle;
 let control: BackendControl;
 let client: Client;
@@ -23,10 +22,9 @@ const pageState = (c: Client) => c.ctl.eval<string | undefined>('index', 'docume
 
 beforeAll(async () => {
   await ensureBuilt();
-  // The page's direct road reaches the "dev" back end at the port its build knows.
-  kit = await startBuiltBackend();
-  ({ backend, control } = kit);
+  backend = await startBuiltBackend();
   const port = backend.port;
+  control = new BackendControl(backend.url);
   // The page's image-root request at start gets the maintenance answer. Other clients of the run may reach
   // this port too and get it as well, which does them no harm; the switch goes once this page has its answer.
   await control.addFault({ path: '/ops/*', kind: 'maintenance' });
@@ -51,7 +49,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await stopAll();
-  await kit?.stop();
+  await backend?.stop();
 });
 
 describe('main window on the back-end stand-in', () => {

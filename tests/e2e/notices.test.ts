@@ -7,15 +7,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encrypt } from '../../common/tokenCipher';
 import type { LayoutFixture } from '../../sim/backend/layoutRoutes';
-import type { BackendFault } from '../../sim/backend/index';
-import { startBuiltBackend, type BuiltBackend } from './backend-kit';
+import { BackendControl, type BackendFault, type BackendHandle } from '../../sim/backend/index';
+import { startBuiltBackend } from './backend-kit';
 import { ensureBuilt, root, startClient, stopAll, type Client } from './harness';
 
 const shots = path.join(root, 'tests', 'e2e', 'artifacts');
 // Faults strike this client's requests only: other clients of the run may reach the same port.
 const TOKEN = 'notices-e2e-token';
 
-let kit: BuiltBackend;
+let backend: BackendHandle;
+let control: BackendControl;
 let client: Client;
 
 const js = <T>(expression: string) => client.ctl.eval<T>('index', expression);
@@ -29,19 +30,20 @@ const localDay = (d = new Date()) =>
 
 /** Resolves once the client of `token` has asked for the announcements again: a one-time fault there is used up. */
 async function nextAnnouncementCall(token = TOKEN): Promise<() => Promise<void>> {
-  const marker = await kit.control.addFault({ path: '/announcement/all', kind: 'delay', delayMs: 1, times: 1, token });
+  const marker = await control.addFault({ path: '/announcement/all', kind: 'delay', delayMs: 1, times: 1, token });
   return async () => {
-    const pending = async () => (await kit.control.faults()).some((f: BackendFault) => f.id === marker.id);
+    const pending = async () => (await control.faults()).some((f: BackendFault) => f.id === marker.id);
     await expect.poll(pending, { timeout: 10_000 }).toBe(false);
   };
 }
 
 beforeAll(async () => {
   await ensureBuilt();
-  kit = await startBuiltBackend();
-  const layout = await kit.control.fixture<LayoutFixture>('layout');
+  backend = await startBuiltBackend();
+  control = new BackendControl(backend.url);
+  const layout = await control.fixture<LayoutFixture>('layout');
   // This user has not finished the first-run tour.
-  await kit.control.setFixture('layout', { ...layout, noviceGuide: { finished: true, byToken: { [TOKEN]: false } } });
+  await control.setFixture('layout', { ...layout, noviceGuide: { finished: true, byToken: { [TOKEN]: false } } });
   fs.mkdirSync(shots, { recursive: true });
   client = await startClient({
     store: {
@@ -55,7 +57,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await stopAll();
-  await kit?.stop();
+  await backend?.stop();
 });
 
 describe('notices of the main window', () => {
@@ -67,7 +69,7 @@ describe('notices of the main window', () => {
     await client.ctl.click('index', '[data-test=guide-skip]');
     await expect.poll(() => exists('[data-test=novice-guide]'), { timeout: 5_000 }).toBe(false);
     expect(await js<string>('location.hash')).toBe('#/device');
-    const finished = async () => (await kit.control.fixture<LayoutFixture>('layout')).noviceGuide.byToken[TOKEN];
+    const finished = async () => (await control.fixture<LayoutFixture>('layout')).noviceGuide.byToken[TOKEN];
     await expect.poll(finished, { timeout: 10_000 }).toBe(true);
   });
 
@@ -102,7 +104,7 @@ describe('notices of the main window', () => {
 
   it('after a 503 body the overlay comes with the next navigation, except on the library and device pages', async () => {
     await go('#/device');
-    await kit.control.maintenance({ token: TOKEN });
+    await control.maintenance({ token: TOKEN });
     const asked = await nextAnnouncementCall();
     await go('#/index');
     await asked();
@@ -132,7 +134,7 @@ describe('notices of the main window', () => {
       'under maintenance',
     );
     await client.ctl.screenshot('index', path.join(shots, 'notices-maintenance-overlay.png'));
-    await kit.control.clearFaults();
+    await control.clearFaults();
   });
 
   it('a link naming a page this client lacks brings the warning; OK closes it and nothing else happens', async () => {
@@ -173,7 +175,7 @@ describe('offline and in maintenance at once', () => {
     await offline.ctl.screenshot('index', path.join(shots, 'notices-offline.png'));
 
     // The store home's announcement call brings the maintenance answer; the next page shows both layers.
-    await kit.control.maintenance({ token: OFFLINE_TOKEN });
+    await control.maintenance({ token: OFFLINE_TOKEN });
     const asked = await nextAnnouncementCall(OFFLINE_TOKEN);
     await run('(location.hash = "#/index", true)');
     await asked();
@@ -185,6 +187,6 @@ describe('offline and in maintenance at once', () => {
       return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('[data-test]')?.dataset.test ?? null;
     })()`);
     expect(top).toBe('maintain-overlay');
-    await kit.control.clearFaults();
+    await control.clearFaults();
   });
 });

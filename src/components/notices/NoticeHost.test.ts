@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, ref } from 'vue';
 import { RouterView } from 'vue-router';
 import { flushPromises } from '@vue/test-utils';
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
@@ -366,5 +366,34 @@ describe('offline notice', () => {
     await settle();
     const layers = [...document.querySelectorAll('[data-test=offline-notice], [data-test=maintain-overlay]')];
     expect(layers.map((e) => e.getAttribute('data-test'))).toEqual(['offline-notice', 'maintain-overlay']);
+  });
+});
+
+describe('a rebuilt page area', () => {
+  it('asks for the tour once per start and keeps the maintenance state', async () => {
+    const flag = ref(true);
+    const Rebuilt = defineComponent({
+      setup() {
+        useNotices({ checkForUpdate });
+        return () => [h('main', { id: 'scroll_main' }, [h(RouterView)]), flag.value ? h(NoticeHost) : null];
+      },
+    });
+    main = installFakeMain();
+    page = await mountPage(Rebuilt, { route: '/device' });
+    await settle();
+    expect(asked('/accounts/novice-guide')).toHaveLength(1);
+    expect(checkForUpdate).toHaveBeenCalledTimes(1);
+    page.store.commit('set_isMaintain', true);
+    await page.router.push('/index');
+    await settle();
+    expect(overlay()).not.toBeNull();
+
+    flag.value = false;
+    await settle();
+    flag.value = true;
+    await settle();
+    expect(asked('/accounts/novice-guide')).toHaveLength(1);
+    expect(checkForUpdate).toHaveBeenCalledTimes(1);
+    expect(overlay()).not.toBeNull();
   });
 });
