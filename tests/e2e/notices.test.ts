@@ -37,6 +37,20 @@ async function nextAnnouncementCall(token = TOKEN): Promise<() => Promise<void>>
   };
 }
 
+/** A signed-in client whose page is up; its requests carry `token`. */
+async function startSignedIn(token: string, id: number, store: Record<string, unknown> = {}): Promise<Client> {
+  const started = await startClient({
+    store: {
+      authinfo: { access_token: encrypt(token), userid: id },
+      userinfo: { id, username: `user${id}@varno.test`, email: `user${id}@varno.test` },
+      autoLogin: true,
+      ...store,
+    },
+  });
+  await started.waitForPage('index');
+  return started;
+}
+
 beforeAll(async () => {
   await ensureBuilt();
   backend = await startBuiltBackend();
@@ -45,14 +59,7 @@ beforeAll(async () => {
   // This user has not finished the first-run tour.
   await control.setFixture('layout', { ...layout, noviceGuide: { finished: true, byToken: { [TOKEN]: false } } });
   fs.mkdirSync(shots, { recursive: true });
-  client = await startClient({
-    store: {
-      authinfo: { access_token: encrypt(TOKEN), userid: 2201 },
-      userinfo: { id: 2201, username: 'notices@varno.test', email: 'notices@varno.test' },
-      autoLogin: true,
-    },
-  });
-  await client.waitForPage('index');
+  client = await startSignedIn(TOKEN, 2201);
 }, 240_000);
 
 afterAll(async () => {
@@ -153,15 +160,7 @@ describe('offline and in maintenance at once', () => {
   const OFFLINE_TOKEN = 'notices-e2e-offline-token';
 
   it('the offline notice covers the page area, and the maintenance overlay lies above it', async () => {
-    const offline = await startClient({
-      store: {
-        authinfo: { access_token: encrypt(OFFLINE_TOKEN), userid: 2202 },
-        userinfo: { id: 2202, username: 'offline@varno.test' },
-        autoLogin: true,
-        onlineModel: false,
-      },
-    });
-    await offline.waitForPage('index');
+    const offline = await startSignedIn(OFFLINE_TOKEN, 2202, { onlineModel: false });
     const run = <T>(expression: string) => offline.ctl.eval<T>('index', expression);
     const has = (selector: string) => run<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
     await expect.poll(() => run('document.documentElement.dataset.pageState'), { timeout: 20_000 }).toBe('running');
