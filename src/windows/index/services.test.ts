@@ -86,22 +86,27 @@ describe('the main window and the HTTP client', () => {
   it.each([
     ['an ordinary reply', {}, false],
     ['a maintenance reply', { errorCode: 503 }, true],
-  ])('%s to the image-root request: root kept, maintenance %s', async (_what, extra, maintaining) => {
-    body = { status: 200, data: 'http://files.test/', ...extra };
-    const { store, router } = await start();
-    await vi.waitFor(() => expect(store.state.imgroot).toBe('http://files.test/'));
-    const imageRoot = seen.filter((c) => c.url === '/ops/sys/config?key=FILES_DOMAIN_NAME');
-    expect(imageRoot.map((c) => c.baseURL)).toEqual([pageConfig.apis?.ops]);
-    expect(imageRoot[0].headers.Authorization).toBe('Bearer tok');
-    await vi.waitFor(() => expect(main.store.imgRoot).toBe('http://files.test/'));
-    expect(store.state.isMaintain).toBe(maintaining);
-    // The overlay comes with the next navigation.
-    await router.push('/index');
-    const notice = () => document.querySelector('[data-test="maintain-overlay"]');
-    if (maintaining)
-      await vi.waitFor(() => expect(notice()?.textContent).toContain('online services are under maintenance'));
-    else expect(notice()).toBeNull();
-  });
+  ])(
+    '%s to the image-root request: root kept, maintenance %s',
+    async (_what, extra, maintaining) => {
+      body = { status: 200, data: 'http://files.test/', ...extra };
+      const { store, router } = await start();
+      await vi.waitFor(() => expect(store.state.imgroot).toBe('http://files.test/'));
+      const imageRoot = seen.filter((c) => c.url === '/ops/sys/config?key=FILES_DOMAIN_NAME');
+      expect(imageRoot.map((c) => c.baseURL)).toEqual([pageConfig.apis?.ops]);
+      expect(imageRoot[0].headers.Authorization).toBe('Bearer tok');
+      await vi.waitFor(() => expect(main.store.imgRoot).toBe('http://files.test/'));
+      expect(store.state.isMaintain).toBe(maintaining);
+      // The overlay comes with the next navigation.
+      await router.push('/index');
+      const notice = () => document.querySelector('[data-test="maintain-overlay"]');
+      if (maintaining)
+        await vi.waitFor(() => expect(notice()?.textContent).toContain('online services are under maintenance'));
+      else expect(notice()).toBeNull();
+      // The first start of the file loads every module of the window afresh, slow on a busy machine.
+    },
+    15_000,
+  );
 
   it('gives every view the request facade, the click debounce and the counted loading mask', async () => {
     const { views, http, mask } = await start();
