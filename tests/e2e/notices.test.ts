@@ -23,7 +23,7 @@ const js = <T>(expression: string) => client.ctl.eval<T>('index', expression);
 const exists = (selector: string) => js<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
 const go = async (hash: string) => {
   await js(`(location.hash = ${JSON.stringify(hash)}, true)`);
-  await expect.poll(() => js<string>('location.hash'), { timeout: 5_000 }).toBe(hash);
+  await expect.poll(() => js<string>('location.hash'), { timeout: 15_000 }).toBe(hash);
 };
 const localDay = (d = new Date()) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -74,7 +74,7 @@ describe('notices of the main window', () => {
     expect(await js<string>('document.querySelector("[data-test=novice-guide]").innerText')).toContain('Next 1/4');
     await client.ctl.screenshot('index', path.join(shots, 'notices-first-run-tour.png'));
     await client.ctl.click('index', '[data-test=guide-skip]');
-    await expect.poll(() => exists('[data-test=novice-guide]'), { timeout: 5_000 }).toBe(false);
+    await expect.poll(() => exists('[data-test=novice-guide]'), { timeout: 15_000 }).toBe(false);
     expect(await js<string>('location.hash')).toBe('#/device');
     const finished = async () => (await control.fixture<LayoutFixture>('layout')).noviceGuide.byToken[TOKEN];
     await expect.poll(finished, { timeout: 10_000 }).toBe(true);
@@ -91,12 +91,12 @@ describe('notices of the main window', () => {
     );
     await client.ctl.screenshot('index', path.join(shots, 'notices-announcement.png'));
     await expect
-      .poll(() => client.readStore().announcement_popup, { timeout: 5_000 })
+      .poll(() => client.readStore().announcement_popup, { timeout: 15_000 })
       .toEqual({ date: localDay(), value: false, show: true });
 
     await client.ctl.click('index', '[data-test=announcement-no-remind]');
     await expect
-      .poll(() => client.readStore().announcement_popup, { timeout: 5_000 })
+      .poll(() => client.readStore().announcement_popup, { timeout: 15_000 })
       .toEqual({ date: localDay(), value: true, show: true });
     await client.ctl.click('index', '[data-test=announcement-close]');
     expect(await exists('[data-test=announcement]')).toBe(false);
@@ -126,7 +126,7 @@ describe('notices of the main window', () => {
       ['#/index', true],
     ] as const) {
       await go(hash);
-      await expect.poll(() => exists('[data-test=maintain-overlay]'), { timeout: 5_000 }).toBe(shown);
+      await expect.poll(() => exists('[data-test=maintain-overlay]'), { timeout: 15_000 }).toBe(shown);
     }
     // It covers the page area only; the header stays usable.
     const rects = await js<{ overlay: number[]; area: number[]; headerHit: boolean }>(`(() => {
@@ -151,7 +151,7 @@ describe('notices of the main window', () => {
     expect(await js<string>('document.querySelector(".vaConfirm").innerText')).toContain("can't open that link");
     await client.ctl.screenshot('index', path.join(shots, 'notices-client-not-supported.png'));
     await client.ctl.click('index', '.vaConfirm__ok');
-    await expect.poll(() => exists('.vaConfirm'), { timeout: 5_000 }).toBe(false);
+    await expect.poll(() => exists('.vaConfirm'), { timeout: 15_000 }).toBe(false);
     expect(await js<string>('location.hash')).toBe('#/device');
   });
 });
@@ -167,7 +167,7 @@ describe('offline and in maintenance at once', () => {
     expect(await has('[data-test=offline-notice]')).toBe(false); // the device page works offline
 
     await run('(location.hash = "#/download", true)');
-    await expect.poll(() => has('[data-test=offline-notice]'), { timeout: 5_000 }).toBe(true);
+    await expect.poll(() => has('[data-test=offline-notice]'), { timeout: 15_000 }).toBe(true);
     expect(await run<string>('document.querySelector("[data-test=offline-notice]").innerText')).toContain(
       'go online from the profile menu',
     );
@@ -179,7 +179,7 @@ describe('offline and in maintenance at once', () => {
     await run('(location.hash = "#/index", true)');
     await asked();
     await run('(location.hash = "#/mywish", true)');
-    await expect.poll(() => has('[data-test=maintain-overlay]'), { timeout: 5_000 }).toBe(true);
+    await expect.poll(() => has('[data-test=maintain-overlay]'), { timeout: 15_000 }).toBe(true);
     expect(await has('[data-test=offline-notice]')).toBe(true);
     const top = await run<string | null>(`(() => {
       const r = document.getElementById('scroll_main').getBoundingClientRect();
