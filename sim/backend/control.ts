@@ -23,6 +23,16 @@ export class BackendControl {
     return this.request('POST', '/faults', rule);
   }
 
+  /** Maintenance: every answer (of one client's token, when given) carries `errorCode` 503 until cleared. */
+  maintenance(options: { path?: string; token?: string; times?: number } = {}): Promise<BackendFault> {
+    return this.addFault({
+      path: options.path ?? '*',
+      kind: 'maintenance',
+      token: options.token,
+      times: options.times,
+    });
+  }
+
   clearFaults(): Promise<{ removed: number }> {
     return this.request('DELETE', '/faults');
   }

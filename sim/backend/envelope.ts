@@ -17,3 +17,8 @@ export function ok(data: unknown): Envelope {
 export function failed(status: number | string, msg: string, data: unknown = null): Envelope {
   return { status, msg, data };
 }
+
+/** `{origin}` in fixture texts stands for the server's own origin. */
+export function withOrigin(text: string, origin: string): string {
+  return text.split('{origin}').join(origin);
+}

@@ -7,6 +7,8 @@ export interface BackendFaultRule {
   path: string;
   /** Only this method; every method when absent. */
   method?: string;
+  /** Only requests carrying this bearer token (one client among several on the port); any when absent. */
+  token?: string;
   /**
    * status: HTTP 200 with a body `status` other than 200;
    * maintenance: the usual answer plus `errorCode` 503;
@@ -36,12 +38,14 @@ export function checkBackendFault(v: unknown): BackendFaultRule {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new FaultError('a fault is an object');
   const f = v as Record<string, unknown>;
   for (const k of Object.keys(f)) {
-    if (!['path', 'method', 'kind', 'status', 'msg', 'delayMs', 'times'].includes(k)) {
+    if (!['path', 'method', 'token', 'kind', 'status', 'msg', 'delayMs', 'times'].includes(k)) {
       throw new FaultError(`fault.${k}: unknown`);
     }
   }
   if (typeof f.path !== 'string' || f.path === '') throw new FaultError('fault.path: a path pattern');
   if (f.method !== undefined && typeof f.method !== 'string') throw new FaultError('fault.method: a method name');
+  if (f.token !== undefined && (typeof f.token !== 'string' || f.token === ''))
+    throw new FaultError('fault.token: a text');
   if (!['status', 'maintenance', 'unauthorized', 'delay'].includes(f.kind as string)) {
     throw new FaultError('fault.kind: "status", "maintenance", "unauthorized" or "delay"');
   }
@@ -80,8 +84,11 @@ export function takeFaults(
   list: BackendFault[],
   method: string,
   path: string,
+  token?: string,
 ): { delayMs: number; fault?: BackendFault } {
-  const hit = list.filter((f) => (!f.method || f.method === method) && pathMatches(f.path, path));
+  const hit = list.filter(
+    (f) => (!f.method || f.method === method) && (!f.token || f.token === token) && pathMatches(f.path, path),
+  );
   const fault = hit.find((f) => f.kind !== 'delay');
   const applied = hit.filter((f) => f.kind === 'delay' || f === fault);
   for (const f of applied) {

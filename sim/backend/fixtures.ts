@@ -6,6 +6,9 @@ import library from './fixtures/library.json';
 import oauthClient from './fixtures/oauth-client.json';
 import opsSysConfig from './fixtures/ops-sys-config.json';
 import type { ArchiveFault, ArchiveRequest, LibraryFixture } from './libraryRoutes';
+import files from './fixtures/files.json';
+import layout from './fixtures/layout.json';
+import type { LayoutFixture, StoredFile } from './layoutRoutes';
 import type { OAuthFixture, RecordedRequest } from './relayRoutes';
 
 export const seedFixtures = {
@@ -24,6 +27,10 @@ export const seedFixtures = {
   'archive-faults': [] as ArchiveFault[],
   /** Archive requests with their range headers, oldest first. */
   'archive-requests': [] as ArchiveRequest[],
+  /** Payment bindings, builds, announcements and the first-run tour. */
+  layout: layout as LayoutFixture,
+  /** Served under /files/<name>: the pictures relative image paths name. */
+  files: files as Record<string, StoredFile>,
 };
 
 export type Fixtures = Record<string, unknown> & typeof seedFixtures;

@@ -6,6 +6,7 @@ import { closeServer, HttpError, listen, readBody, sendJson } from '../http';
 import { failed, type Envelope } from './envelope';
 import { checkBackendFault, FaultError, takeFaults, type BackendFault } from './faults';
 import { seedFixtures, type Fixtures } from './fixtures';
+import { bearerOf, storedFile } from './layoutRoutes';
 import { rawRoutes, routes as defaultRoutes, type Route } from './routes';
 
 export { ok, failed, type Envelope } from './envelope';
@@ -142,7 +143,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           return await control(req, res, url.pathname, body);
         }
 
-        const { delayMs, fault } = takeFaults(faults, method, url.pathname);
+        const { delayMs, fault } = takeFaults(faults, method, url.pathname, bearerOf(req.headers.authorization));
         if (delayMs > 0) await delay(delayMs);
         if (stopped) return;
         if (fault?.kind === 'unauthorized') {
@@ -155,6 +156,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         }
         if (fault?.kind === 'status') {
           return sendJson(res, 200, failed(fault.status ?? 500, fault.msg ?? 'simulated failure'), headers);
+        }
+
+        const file = method === 'GET' ? storedFile(fixtures.files, url.pathname) : undefined;
+        if (file) {
+          res.writeHead(200, { ...headers, 'Content-Type': file.type, 'Cache-Control': 'no-store' });
+          return void res.end(file.body);
         }
 
         const ctx = {

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { failed, ok, type Envelope } from './envelope';
 import { buildZip, bufferSource, serveArchive, strikeFaults, type ArchiveFault, type ZipEntrySpec } from './archives';
 import type { RawRoute, Route, RouteContext } from './routes';
+import { layoutStartPath, layoutVersion } from './layoutRoutes';
 
 export type { ArchiveFault, ZipEntrySpec } from './archives';
 
@@ -79,21 +80,25 @@ function ownedGames(ctx: RouteContext): Envelope {
 
 function versionInfo(ctx: RouteContext): Envelope {
   if (!Array.isArray(ctx.body)) return failed(400, 'a list of {appId, buildId} is required');
-  const answers = [];
-  for (const item of ctx.body as Array<{ appId?: unknown; buildId?: unknown }>) {
-    const game = gameOf(ctx, item?.appId);
-    if (game) answers.push({ appId: game.appId, upgrade: String(item.buildId) !== game.buildId });
-  }
-  return ok(answers);
+  return ok(
+    (ctx.body as Array<{ appId?: unknown; buildId?: unknown }>).map((item) => {
+      const game = gameOf(ctx, item?.appId);
+      if (!game) return layoutVersion(ctx, item);
+      return { appId: item.appId, buildId: game.buildId, upgrade: String(item.buildId) !== game.buildId };
+    }),
+  );
 }
 
 function startPaths(ctx: RouteContext): Envelope {
-  const ids = (ctx.query.get('appIdList') ?? '').split(',').filter((s) => s !== '');
-  if (ids.length === 0) return failed(400, 'appIdList is required');
+  const raw = ctx.query.get('appIdList');
+  if (raw === null) return failed(400, 'appIdList is required');
+  // The client lists each id followed by a comma.
+  const ids = raw.split(',').filter((s) => s !== '');
   return ok(
     ids.flatMap((id) => {
       const game = gameOf(ctx, id);
-      return game ? [{ appId: game.appId, startPath: game.startPath }] : [];
+      const startPath = game ? game.startPath : layoutStartPath(ctx, id);
+      return startPath === undefined ? [] : [{ appId: game ? game.appId : id, startPath }];
     }),
   );
 }

@@ -1,10 +1,11 @@
 // The back end's endpoints. The first path segment is the service name, as
 // the client sends it (the base URL of every "dev" service is this server).
-import { failed, ok, type Envelope } from './envelope';
+import { failed, ok, withOrigin, type Envelope } from './envelope';
 import type { Fixtures } from './fixtures';
 import type http from 'node:http';
 import { collectionRoutes } from './collectionRoutes';
 import { libraryRawRoutes, libraryRoutes } from './libraryRoutes';
+import { layoutRoutes } from './layoutRoutes';
 import { relayRoutes } from './relayRoutes';
 
 export interface RouteContext {
@@ -40,6 +41,7 @@ export const rawRoutes: RawRoute[] = [...libraryRawRoutes];
 export function withOrigin(text: string, origin: string): string {
   return text.split('{origin}').join(origin);
 }
+export { withOrigin };
 
 export const routes: Route[] = [
   {
@@ -57,4 +59,5 @@ export const routes: Route[] = [
   ...collectionRoutes,
   ...relayRoutes,
   ...libraryRoutes,
+  ...layoutRoutes,
 ];

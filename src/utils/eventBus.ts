@@ -11,6 +11,8 @@ export interface BusEvents {
   sendLogsFileInfoToWebview: { file: unknown; form?: unknown };
   deviceSetting_resetAllDefaults: undefined;
   noAuthMode: boolean;
+  /** The client-update dialog's check, asked by the root view after the first-run tour. */
+  getUpdateData: undefined;
   [name: string]: unknown;
 }
 

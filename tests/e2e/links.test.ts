@@ -107,6 +107,14 @@ describe('varno:// links from an embedded page', () => {
     await expect.poll(heard, { timeout: 10_000 }).toEqual(expected);
     // Logged as a web view's navigation, without the query.
     await client.waitForLog(`[will-navigate] ${link.split('?')[0]} webview`);
+    if (expected.some(([c]) => c === 'ClientNotSupported')) {
+      // The page warns the user; closing the warning leaves the window as it was.
+      const warning = () =>
+        client.ctl.eval<boolean>('index', '!!document.querySelector(".vaConfirm[data-type=warning]")');
+      await expect.poll(warning, { timeout: 10_000 }).toBe(true);
+      await client.ctl.click('index', '.vaConfirm__close');
+      await expect.poll(warning, { timeout: 5_000 }).toBe(false);
+    }
   });
 });
 

@@ -125,6 +125,10 @@ describe('session hand-off', () => {
   });
 
   it("ClearSession empties the pages' web storage", async () => {
+    // The page's own start writes its language cookie: let it finish first.
+    await expect
+      .poll(() => pages.control.eval('index', 'document.documentElement.dataset.pageState'), { timeout: 20_000 })
+      .toBe('running');
     await pages.control.eval('index', `localStorage.setItem('probe', '1'); document.cookie = 'probe=1; path=/'`);
     expect(await pages.control.eval('index', `localStorage.getItem('probe')`)).toBe('1');
     await pages.send('index', 'ClearSession');

@@ -68,17 +68,18 @@ async function start(answers: Record<string, unknown> = {}, shared: Record<strin
   const store = appStore();
   const { analytics, members } = services.mainWindowServices(store);
   app = createApp(App);
+  const router = createTestRouter();
   await startup.startMainWindow({
     app,
     store,
-    router: createTestRouter(),
+    router,
     translations: createTranslations(),
     analytics,
     members,
   });
   // The members every view sees.
   const views = app.config.globalProperties;
-  return { views, store, http, mask };
+  return { views, store, http, mask, router };
 }
 
 describe('the main window and the HTTP client', () => {
@@ -89,7 +90,7 @@ describe('the main window and the HTTP client', () => {
     '%s to the image-root request: root kept, maintenance %s',
     async (_what, extra, maintaining) => {
       body = { status: 200, data: 'http://files.test/', ...extra };
-      const { store } = await start();
+      const { store, router } = await start();
       await vi.waitFor(() => expect(store.state.imgroot).toBe('http://files.test/'));
       // The start also asks for the payment binding.
       await vi.waitFor(() => expect(seen).toHaveLength(3));
@@ -104,10 +105,13 @@ describe('the main window and the HTTP client', () => {
       expect(imageRoot?.headers.Authorization).toBe('Bearer tok');
       await vi.waitFor(() => expect(main.store.imgRoot).toBe('http://files.test/'));
       expect(store.state.isMaintain).toBe(maintaining);
-      const notice = document.querySelector('[data-test="maintain-notice"]');
-      if (maintaining) expect(notice?.textContent).toContain('online services are under maintenance');
-      else expect(notice).toBeNull();
-      // A fresh module graph per window takes a while to load on a busy machine.
+      // The overlay comes with the next navigation.
+      await router.push('/index');
+      const notice = () => document.querySelector('[data-test="maintain-overlay"]');
+      if (maintaining)
+        await vi.waitFor(() => expect(notice()?.textContent).toContain('online services are under maintenance'));
+      else expect(notice()).toBeNull();
+      // The first start of the file loads every module of the window afresh, slow on a busy machine.
     },
     15_000,
   );
