@@ -37,10 +37,6 @@ export interface RawRoute {
 
 export const rawRoutes: RawRoute[] = [...libraryRawRoutes];
 
-/** `{origin}` in fixture texts stands for the server's own origin. */
-export function withOrigin(text: string, origin: string): string {
-  return text.split('{origin}').join(origin);
-}
 export { withOrigin };
 
 export const routes: Route[] = [
