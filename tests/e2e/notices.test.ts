@@ -164,6 +164,8 @@ describe('offline and in maintenance at once', () => {
     const run = <T>(expression: string) => offline.ctl.eval<T>('index', expression);
     const has = (selector: string) => run<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
     await expect.poll(() => run('document.documentElement.dataset.pageState'), { timeout: 20_000 }).toBe('running');
+    // The first page has landed before the user goes anywhere.
+    await expect.poll(() => has('[data-page=device]'), { timeout: 20_000 }).toBe(true);
     expect(await has('[data-test=offline-notice]')).toBe(false); // the device page works offline
 
     await run('(location.hash = "#/download", true)');

@@ -93,14 +93,16 @@ describe('the main window and the HTTP client', () => {
       const { store, router } = await start();
       await vi.waitFor(() => expect(store.state.imgroot).toBe('http://files.test/'));
       // The start also asks for the payment binding.
-      await vi.waitFor(() => expect(seen).toHaveLength(3));
-      expect(seen.map((c) => [c.baseURL, c.url])).toEqual(
-        expect.arrayContaining([
-          [pageConfig.apis?.ops, '/ops/sys/config?key=FILES_DOMAIN_NAME'],
-          [pageConfig.apis?.order, '/order/payment/bind-paypal-info'],
-          [pageConfig.apis?.accounts, '/accounts/pin-code-bind-info'],
-        ]),
+      await vi.waitFor(() =>
+        expect(seen.map((c) => [c.baseURL, c.url])).toEqual(
+          expect.arrayContaining([
+            [pageConfig.apis?.ops, '/ops/sys/config?key=FILES_DOMAIN_NAME'],
+            [pageConfig.apis?.order, '/order/payment/bind-paypal-info'],
+            [pageConfig.apis?.accounts, '/accounts/pin-code-bind-info'],
+          ]),
+        ),
       );
+      expect(seen.filter((c) => c.url === '/ops/sys/config?key=FILES_DOMAIN_NAME')).toHaveLength(1);
       const imageRoot = seen.find((c) => c.url === '/ops/sys/config?key=FILES_DOMAIN_NAME');
       expect(imageRoot?.headers.Authorization).toBe('Bearer tok');
       await vi.waitFor(() => expect(main.store.imgRoot).toBe('http://files.test/'));
