@@ -1,6 +1,7 @@
 // The request handlers of every area, in the two places start-up installs them,
 // so start-up and the channel check walk the same set. Each area's registration
 // is safe to run again: a second run installs nothing new.
+import { registerDownloadChannels } from '../games/downloads/index';
 import { registerGameChannels } from '../games/index';
 import { registerGrpcChannels } from '../grpc/channels';
 import { handle, on } from '../ipc/hub';
@@ -26,6 +27,7 @@ export const channelRegistrations: ReadonlyArray<readonly [area: string, registe
   ['device settings', registerDeviceSettingChannels],
   ['on-demand pollers', registerPollerChannels],
   ['game library and runtime programs', registerGameChannels],
+  ['game downloads and installs', registerDownloadChannels],
   ['payment and outside-link windows', registerPayChannels],
 ];
 
