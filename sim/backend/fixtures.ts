@@ -5,6 +5,8 @@ import collection from './fixtures/collection.json';
 import oauthClient from './fixtures/oauth-client.json';
 import opsSysConfig from './fixtures/ops-sys-config.json';
 import type { OAuthFixture, RecordedRequest } from './relayRoutes';
+import support from './fixtures/support.json';
+import type { SupportFixture, SupportRequest } from './supportRoutes';
 
 export const seedFixtures = {
   'ops-sys-config': opsSysConfig as Record<string, string>,
@@ -16,6 +18,9 @@ export const seedFixtures = {
   'collection-events': [] as AcceptedEvent[],
   /** What reached the measurement endpoint, one entry per event. */
   'analytics-events': [] as MeasuredEvent[],
+  /** Counts, tampered scripts and failing pages of the support service. */
+  support: support as SupportFixture,
+  'support-requests': [] as SupportRequest[],
 };
 
 export type Fixtures = Record<string, unknown> & typeof seedFixtures;

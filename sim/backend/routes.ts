@@ -4,6 +4,8 @@ import { failed, ok, type Envelope } from './envelope';
 import type { Fixtures } from './fixtures';
 import { collectionRoutes } from './collectionRoutes';
 import { relayRoutes } from './relayRoutes';
+import type { RawReply } from './raw';
+import { supportRoutes } from './supportRoutes';
 
 export interface RouteContext {
   method: string;
@@ -21,7 +23,7 @@ export interface RouteContext {
 export interface Route {
   method: string;
   path: string;
-  handle(ctx: RouteContext): Envelope | Promise<Envelope>;
+  handle(ctx: RouteContext): Envelope | RawReply | Promise<Envelope | RawReply>;
 }
 
 /** `{origin}` in fixture texts stands for the server's own origin. */
@@ -44,4 +46,5 @@ export const routes: Route[] = [
   },
   ...collectionRoutes,
   ...relayRoutes,
+  ...supportRoutes,
 ];
