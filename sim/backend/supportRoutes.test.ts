@@ -1,8 +1,19 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEV_INTEGRITY } from '../../src/components/support/scripts';
 import { BackendControl, startBackend, type BackendHandle } from './index';
 import type { SupportRequest } from './supportRoutes';
+
+// The digests "dev" builds of the client accept, read from its source: the stand-in is another program.
+const clientSource = fs.readFileSync(
+  path.resolve(import.meta.dirname, '../../src/components/support/scripts.ts'),
+  'utf8',
+);
+const DEV_INTEGRITY = {
+  chat: /chat: '(sha384-[^']+)'/.exec(clientSource)?.[1],
+  ticket: /ticket: '(sha384-[^']+)'/.exec(clientSource)?.[1],
+};
 
 let backend: BackendHandle;
 let control: BackendControl;
