@@ -184,6 +184,141 @@ export interface UploadableFile {
 type BusMessage = { data: { msgType: string; msg: string; data?: unknown } };
 const busMessage = z.object({ data: z.object({ msgType: name, msg: text, data: z.unknown().optional() }) });
 
+// ---- game files: transfers, installs and uninstalls, and the client update's files
+
+/**
+ * Where a job's files live: a game library root the persistent store names (`DefaultDownDisk` or a
+ * `DownDisk<appId>` value), the client's temporary folder, or the client-update folder. Pages never
+ * name a file: each operation lays its files out under the place from the job's key.
+ */
+const fileArea = z.discriminatedUnion('area', [
+  z.object({ area: z.literal('library'), root: filePath }),
+  z.object({ area: z.literal('temp') }),
+  z.object({ area: z.literal('clientUpdate') }),
+]);
+export type FileArea = z.input<typeof fileArea>;
+
+/** A game's store id (also as a number), or the name of a client job: the name of its files. */
+const jobKey = z.union([
+  z
+    .string()
+    .max(128)
+    .regex(/^[A-Za-z0-9_-]+$/),
+  z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER).transform(String),
+]);
+/** A byte count as a number or as decimal text. */
+const byteCount = z.union([
+  z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
+  z
+    .string()
+    .max(20)
+    .regex(/^\s*\d+\s*$/)
+    .transform(Number),
+]);
+/** Hexadecimal MD5 in either letter case; an empty one never matches. */
+const md5Text = z.string().max(64);
+const jobRef = z.object({ key: jobKey, place: fileArea });
+export type JobRef = z.input<typeof jobRef>;
+
+const transferRequest = jobRef.extend({
+  /** An "http:" or "https:" address, fetched without the client's headers or token. */
+  url,
+  /** The archive's full size in bytes. */
+  size: byteCount,
+  md5: md5Text,
+  /** Continue the archive on disk with a range request; false deletes it and starts anew. */
+  resume: z.boolean(),
+  /** Unpack into the staging folder while the bytes arrive; only `install` commits it. */
+  unpackEarly: z.boolean().optional(),
+});
+export type TransferRequest = z.input<typeof transferRequest>;
+
+/**
+ * The answer to a start, once the archive's answer has begun (or the start failed).
+ * `offset`: bytes kept on disk the transfer goes on from (0 when the host sent the whole file).
+ * `restarted`: a range was asked for and the whole file came: the partial was dropped.
+ */
+export type TransferStart =
+  | { ok: true; offset: number; status: number; restarted: boolean }
+  | {
+      ok: false;
+      /** busy: another transfer runs; badUrl; open: the archive file; request: no answer; http: status >= 400. */
+      reason: 'busy' | 'badUrl' | 'open' | 'request' | 'http';
+      message: string;
+      status?: number;
+      /** Bytes of the partial archive kept on disk. */
+      kept: number;
+    };
+
+/** Coalesced, about every 100 ms while a job runs, and once at each phase's end. */
+export interface FileJobProgress {
+  key: string;
+  phase: 'transfer' | 'unpack';
+  /** Bytes on disk (transfer) or bytes unpacked (unpack). */
+  done: number;
+  total: number;
+}
+
+/**
+ * How a transfer ended. complete: all `size` bytes are on disk and `md5Match` tells whether they are
+ * the right ones; paused: by `pause` (or a new start's restart), partial kept; dropped: the connection
+ * ended early, partial kept for a range resume; failed: a write or request error, partial kept;
+ * cancelled: by `cancel`, archive deleted.
+ */
+export interface TransferEnd {
+  key: string;
+  outcome: 'complete' | 'paused' | 'dropped' | 'failed' | 'cancelled';
+  received: number;
+  total: number;
+  md5Match?: boolean;
+  error?: string;
+}
+
+export type FileResult<R = object> = ({ ok: true } & R) | { ok: false; reason: string; message: string };
+
+/** What lies on disk for one job. */
+export interface FileJobStatus {
+  /** Bytes of the archive (partial or whole); 0 when there is none. */
+  archiveBytes: number;
+  /** The installed folder exists (only ever a complete, verified unpack). */
+  installed: boolean;
+  /** The game's profile record, when its file exists and parses. */
+  profile: Record<string, unknown> | null;
+  /** Absolute paths, for messages and for the installer the update starts. */
+  archive: string;
+  folder: string;
+  profileFile: string;
+}
+
+const profileFields = z.object({
+  name: text.optional(),
+  buildId: z.union([name, finite]).optional(),
+  versionCode: z.union([name, finite]).optional(),
+  /** The launch file relative to the game's folder; it must stay inside it. */
+  startPath: filePath.optional(),
+});
+export type ProfileFields = z.input<typeof profileFields>;
+
+export interface InstallDone {
+  /** The folder the build now lives in. */
+  folder: string;
+  /** The profile's launch path (library games only). */
+  launcherPath?: string;
+  /** An earlier build was replaced (moved to the rubbish folder). */
+  replaced: boolean;
+}
+
+export interface SpaceCheck {
+  enough: boolean;
+  freeMb: number;
+  neededMb: number;
+}
+
+export interface KeptFile {
+  key: string;
+  bytes: number;
+}
+
 // ---- channel definitions
 
 type Items = [] | [z.ZodTypeAny, ...z.ZodTypeAny[]];
@@ -462,6 +597,44 @@ export const channels = {
   QueryPid: send(),
   /** The update flow's installer, unpacked from the verified archive: the one `install-exe` may start. */
   'client-update:verified': send(filePath),
+
+  // game files: transfers, installs and uninstalls (main window only; results and events never throw)
+  /** One transfer at a time; answers once the archive's answer has begun. */
+  'gameFiles:start': invoke([transferRequest], res<TransferStart>()),
+  /** Stops the running transfer of `key` and keeps its partial; answers once the file is closed. */
+  'gameFiles:pause': invoke([z.object({ key: jobKey })], res<FileResult<{ received: number }>>()),
+  /** Stops the transfer if it runs and deletes the archive and any staging folder. */
+  'gameFiles:cancel': invoke([jobRef], res<FileResult>()),
+  /** The running transfer, or null. */
+  'gameFiles:active': invoke([], res<{ key: string; received: number; total: number } | null>()),
+  /** Room for the rest of the archive and for the unpacked game (as large as the archive). */
+  'gameFiles:checkSpace': invoke(
+    [z.object({ place: fileArea, onDisk: byteCount, size: byteCount })],
+    res<FileResult<SpaceCheck>>(),
+  ),
+  'gameFiles:status': invoke([jobRef], res<FileResult<FileJobStatus>>()),
+  /** The archive's MD5 against `md5` (the digest kept from its transfer when the file is unchanged). */
+  'gameFiles:verify': invoke([jobRef.extend({ md5: md5Text })], res<FileResult>()),
+  /**
+   * Verifies, unpacks into a staging folder, and renames it into place (an earlier build goes to the
+   * rubbish folder); then writes the profile (library) and deletes the archive. A failure removes only
+   * the staging folder. reason: md5, unsafeEntry, unpack, busy, io.
+   */
+  'gameFiles:install': invoke(
+    [jobRef.extend({ md5: md5Text, profile: profileFields.optional() })],
+    res<FileResult<InstallDone>>(),
+  ),
+  /** Every folder of the game and its profile, through the rubbish folder; reason inUse keeps the game. */
+  'gameFiles:uninstall': invoke([jobRef], res<FileResult<{ existed: boolean }>>()),
+  /** Writes the game's profile anew; the answer is its launch path. */
+  'gameFiles:writeProfile': invoke(
+    [jobRef.extend({ profile: profileFields })],
+    res<FileResult<{ launcherPath: string }>>(),
+  ),
+  /** Archives and partials kept under a place. */
+  'gameFiles:listKept': invoke([z.object({ place: fileArea })], res<FileResult<{ archives: KeptFile[] }>>()),
+  'gameFiles:progress': event<[FileJobProgress]>(),
+  'gameFiles:transferEnd': event<[TransferEnd]>(),
 
   // payment window and outside links
   /** A store item with an outside address. */

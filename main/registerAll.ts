@@ -2,6 +2,7 @@
 // one list, so start-up and the channel check walk the same set. Each
 // registration is safe to run again: a second run installs nothing new.
 import { registerCatalogueChannels } from './catalogue';
+import { registerDownloadChannels } from './games/downloads/index';
 import { registerGameChannels } from './games/index';
 import { registerGrpcChannels } from './grpc/channels';
 import { registerLangChannels } from './lang';
@@ -20,6 +21,7 @@ export const channelRegistrations: ReadonlyArray<readonly [area: string, registe
   ['device settings', registerDeviceSettingChannels],
   ['on-demand pollers', registerPollerChannels],
   ['game library and runtime programs', registerGameChannels],
+  ['game downloads and installs', registerDownloadChannels],
   ['payment and outside-link windows', registerPayChannels],
 ];
 
