@@ -109,6 +109,10 @@ export async function unpackInto(archive: string, target: string, onProgress?: U
             });
             await pipeline(rs, fs.createWriteStream(dest, { highWaterMark: 1 << 20 }));
             if (crc >>> 0 !== entry.crc32 >>> 0) throw new UnpackError('unpack', `entry "${name}" is damaged (CRC)`);
+            // Programs made on a system with permissions stay runnable there (an installer among them).
+            if (process.platform !== 'win32' && (entry.externalFileAttributes >>> 16) & 0o100) {
+              await fs.promises.chmod(dest, 0o755);
+            }
             bytes += entry.uncompressedSize;
           }
           done += entry.compressedSize;
