@@ -68,6 +68,12 @@ function pageSettingsSeen(): Record<string, unknown> {
   return typeof __VARNO_PAGE_SETTINGS__ === 'object' && __VARNO_PAGE_SETTINGS__ ? __VARNO_PAGE_SETTINGS__ : {};
 }
 
+/** A text build setting the pages may see; `fallback` when it is unset or empty. */
+export function pageSetting(key: string, fallback: string): string {
+  const v = pageSettingsSeen()[key];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+}
+
 const ALGORITHMS: Record<string, string> = { sha256: 'SHA-256', sha384: 'SHA-384', sha512: 'SHA-512' };
 
 function toBase64(bytes: ArrayBuffer): string {
