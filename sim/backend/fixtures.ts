@@ -9,6 +9,8 @@ import type { ArchiveFault, ArchiveRequest, LibraryFixture } from './libraryRout
 import type { OAuthFixture, RecordedRequest } from './relayRoutes';
 import support from './fixtures/support.json';
 import type { SupportFixture, SupportRequest } from './supportRoutes';
+import upgrade from './fixtures/upgrade.json';
+import type { UpgradeFixture, UpgradeQuery } from './upgradeRoutes';
 
 export const seedFixtures = {
   'ops-sys-config': opsSysConfig as Record<string, string>,
@@ -23,6 +25,9 @@ export const seedFixtures = {
   /** Counts, tampered scripts and failing pages of the support service. */
   support: support as SupportFixture,
   'support-requests': [] as SupportRequest[],
+  /** What the upgrade service offers, and the installer archive. */
+  upgrade: upgrade as UpgradeFixture,
+  'upgrade-requests': [] as UpgradeQuery[],
   /** Owned games with their builds and archives. */
   library: library as LibraryFixture,
   /** Switches of the archive host and of the archive addresses; each `times` counts down. */

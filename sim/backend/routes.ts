@@ -8,6 +8,7 @@ import { libraryRawRoutes, libraryRoutes } from './libraryRoutes';
 import { relayRoutes } from './relayRoutes';
 import type { RawReply } from './raw';
 import { supportRoutes } from './supportRoutes';
+import { upgradeRoutes } from './upgradeRoutes';
 
 export interface RouteContext {
   method: string;
@@ -59,5 +60,6 @@ export const routes: Route[] = [
   ...collectionRoutes,
   ...relayRoutes,
   ...supportRoutes,
+  ...upgradeRoutes,
   ...libraryRoutes,
 ];

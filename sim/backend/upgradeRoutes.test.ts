@@ -1,0 +1,59 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackendControl, startBackend, type BackendHandle } from './index';
+import type { UpgradeFixture } from './upgradeRoutes';
+
+let backend: BackendHandle;
+let control: BackendControl;
+let seed: UpgradeFixture;
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0 });
+  control = new BackendControl(backend.url);
+  seed = await control.fixture<UpgradeFixture>('upgrade');
+});
+afterAll(() => backend?.stop());
+
+const ask = async (buildId = 12) =>
+  (await (
+    await fetch(`${backend.url}/upgrade/client`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ buildId, versionCode: '1.6.0', platform: 'pc_client', channel: 'official' }),
+    })
+  ).json()) as { status: number; errorCode?: number; data: Record<string, unknown> | null };
+
+describe('upgrade service stand-in', () => {
+  it.each([
+    ['newer', { buildId: 99, updateType: 'normal' }],
+    ['force', { buildId: 99, updateType: 'force' }],
+    ['equal', { buildId: 12, updateType: 'normal' }],
+  ] as const)('offer "%s"', async (offer, expected) => {
+    await control.setFixture('upgrade', { ...seed, offer });
+    const reply = await ask(12);
+    expect(reply.status).toBe(200);
+    expect(reply.data).toMatchObject({ ...expected, versionName: '1.7.0', updateNote: { notes: seed.notes } });
+  });
+
+  it('answers 200031 when there is nothing to offer', async () => {
+    await control.setFixture('upgrade', { ...seed, offer: 'none' });
+    expect(await ask()).toMatchObject({ status: 200031, errorCode: 200031, data: null });
+  });
+
+  it('serves the archive its record describes; "badMd5" gives another digest', async () => {
+    await control.setFixture('upgrade', { ...seed, offer: 'newer' });
+    const { data } = await ask();
+    const res = await fetch(String(data!.downloadUrl));
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(res.status).toBe(200);
+    expect(bytes.length).toBe(data!.checkSum);
+    expect(createHash('md5').update(bytes).digest('hex')).toBe(String(data!.md5).toLowerCase());
+    expect(bytes.includes(Buffer.from('VarnoClient.exe'))).toBe(true);
+
+    await control.setFixture('upgrade', { ...seed, archive: 'badMd5' });
+    const bad = await ask();
+    expect(bad.data!.md5).not.toBe(data!.md5);
+    expect(bad.data!.checkSum).toBe(data!.checkSum);
+    await control.reset();
+  });
+});
