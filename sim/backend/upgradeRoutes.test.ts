@@ -25,8 +25,8 @@ const ask = async (buildId = 12) =>
 
 describe('upgrade service stand-in', () => {
   it.each([
-    ['newer', { buildId: 99, updateType: 'normal' }],
-    ['force', { buildId: 99, updateType: 'force' }],
+    ['newer', { buildId: 107000020, updateType: 'normal' }],
+    ['force', { buildId: 107000020, updateType: 'force' }],
     ['equal', { buildId: 12, updateType: 'normal' }],
   ] as const)('offer "%s"', async (offer, expected) => {
     await control.setFixture('upgrade', { ...seed, offer });

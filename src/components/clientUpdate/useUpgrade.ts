@@ -112,25 +112,36 @@ export function useUpgrade(services: UpgradeServices) {
     } catch (err) {
       setLocalFlag(false);
       const code = (err as { data?: { errorCode?: unknown } })?.data?.errorCode;
+      logs('info', `client update check: refused (${String(code ?? errorText(err))})`);
       if (manual && Number(code) === NO_UPDATE_CODE) services.upToDate();
       return;
     }
     const record = (reply?.data as { data?: UpdateRecord | null } | undefined)?.data;
-    if (!record) return;
+    if (!record) {
+      logs('info', 'client update check: nothing offered');
+      return;
+    }
     state.record = record;
     const offered = Number(record.buildId);
     state.total = Number(record.checkSum) || 0;
     const skipped = Number(await persistent.get('skipBuildId')) || 0;
     state.isMaintain = services.isMaintain();
-    if (state.isMaintain) return;
+    if (state.isMaintain) {
+      logs('info', 'client update check: maintenance, nothing offered');
+      return;
+    }
     if (Number(buildId) < offered) {
       if (skipped < offered) {
         state.upgradeFlag = true;
         setLocalFlag(true);
+        logs('info', `client update check: build ${offered} offered`);
+      } else {
+        logs('info', `client update check: build ${offered} skipped`);
       }
       return;
     }
     setLocalFlag(false);
+    logs('info', 'client update check: up to date');
     if (manual) services.upToDate();
   }
 
