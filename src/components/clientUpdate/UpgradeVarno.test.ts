@@ -127,6 +127,17 @@ describe('the update check', () => {
     expect(find('upgrade-dialog').exists()).toBe(true);
   });
 
+  it("the tip's links open the support page and the mail program, not the window", async () => {
+    main.answer('host:openExternal', true);
+    const vm = await dialog();
+    await vm.getUpdateData();
+    const [mail, tech] = wrapper!.findAll('.upgrade-varno__link');
+    await tech.trigger('click');
+    expect(main.sentOn('openUrlByType')).toEqual([['tech']]);
+    await mail.trigger('click');
+    expect(main.invoked).toContainEqual(['host:openExternal', 'mailto:support@varno.example']);
+  });
+
   it('a forced update has no "later" button', async () => {
     reply = () => ({ status: 200, data: { status: 200, data: { ...RECORD, updateType: 'force' } } });
     const vm = await dialog();

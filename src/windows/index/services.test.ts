@@ -89,10 +89,12 @@ describe('the main window and the HTTP client', () => {
     body = { status: 200, data: 'http://files.test/', ...extra };
     const { store } = await start();
     await vi.waitFor(() => expect(store.state.imgroot).toBe('http://files.test/'));
-    expect(seen.map((c) => [c.baseURL, c.url])).toEqual([
+    // The start also asks the upgrade service; the image root is the one ops request.
+    const ops = seen.filter((c) => c.url?.startsWith('/ops/'));
+    expect(ops.map((c) => [c.baseURL, c.url])).toEqual([
       [pageConfig.apis?.ops, '/ops/sys/config?key=FILES_DOMAIN_NAME'],
     ]);
-    expect(seen[0].headers.Authorization).toBe('Bearer tok');
+    expect(ops[0].headers.Authorization).toBe('Bearer tok');
     await vi.waitFor(() => expect(main.store.imgRoot).toBe('http://files.test/'));
     expect(store.state.isMaintain).toBe(maintaining);
     const notice = document.querySelector('[data-test="maintain-notice"]');
