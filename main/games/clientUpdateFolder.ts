@@ -3,7 +3,7 @@
 // the new one.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { log } from '../log';
+import { log } from '../app/log';
 import { gamesHost } from './host';
 import { forgetVerifiedInstaller } from './installer';
 

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FileJobStatus, FileResult, InstallDone, KeptFile, ProfileFields, SpaceCheck } from '../../../common/ipc';
-import { log } from '../../log';
+import { log } from '../../app/log';
 import { forgetDigest, md5Matches } from './digests';
 import { exists, fileSize, isDir, isInside, KEY_PATTERN, prepareFolders, removeAll, type Layout } from './places';
 import { UnpackError, unpackInto, type UnpackProgress } from './unzip';

@@ -12,7 +12,7 @@ import type {
   TransferEnd,
   TransferStart,
 } from '../../../common/ipc';
-import { log } from '../../log';
+import { log } from '../../app/log';
 import * as files from './install';
 import { layoutOf, PlaceError, removeAll, type Layout } from './places';
 import { PROGRESS_MS, activeTransfer, isTransferring, startTransfer, stopTransfer } from './transfer';
