@@ -246,6 +246,16 @@ describe('a transfer', () => {
     expect(await jobs.install(place, '10003', addr.md5)).toMatchObject({ ok: true, folder: gameDir(10003) });
   });
 
+  it('a continue with the whole archive on disk ends complete without asking the host again', async () => {
+    const first = await transfer(10001);
+    expect(first.end?.outcome).toBe('complete');
+    const asked = (await control.fixture<ArchiveRequest[]>('archive-requests')).length;
+    const again = await transfer(10001, true, first.addr);
+    expect(again.start).toMatchObject({ ok: true, offset: +first.addr.fileSize });
+    expect(again.end).toMatchObject({ outcome: 'complete', md5Match: true });
+    expect(await control.fixture<ArchiveRequest[]>('archive-requests')).toHaveLength(asked);
+  });
+
   it('restarts from zero when the host answers a range request with the whole file', async () => {
     await faults([{ kind: 'drop', afterBytes: 250_000, times: 1 }]);
     const addr = await address(10001);
@@ -324,7 +334,7 @@ describe('the install', () => {
     expect(fs.statSync(path.join(gameDir(10003), 'SkylineDrift', '存档')).isDirectory()).toBe(true);
     expect(fs.statSync(launcher).size).toBe(1_200_000);
     expect(profileOf(10003)).toEqual({
-      id: '10003',
+      id: 10003,
       name: 'Skyline Drift',
       buildId: 'sd-140',
       versionCode: '1.4.0',
@@ -481,7 +491,7 @@ describe('the uninstall', () => {
     expect(await jobs.uninstall(place, '91')).toMatchObject({ ok: false, reason: 'inUse' });
     expect(fs.readFileSync(path.join(gameDir(91), 'Game.exe'), 'utf8')).toBe('g');
     expect(fs.existsSync(path.join(gameDir(91), 'data', 'a.bin'))).toBe(true);
-    expect(profileOf(91)).toMatchObject({ id: '91' });
+    expect(profileOf(91)).toMatchObject({ id: 91 });
   });
 
   it('of a game whose folder is gone still removes its profile', async () => {
