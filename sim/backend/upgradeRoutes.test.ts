@@ -50,7 +50,7 @@ describe('upgrade service stand-in', () => {
     expect(createHash('md5').update(bytes).digest('hex')).toBe(String(data!.md5).toLowerCase());
     expect(bytes.includes(Buffer.from('VarnoClient.exe'))).toBe(true);
 
-    await control.setFixture('upgrade', { ...seed, archive: 'badMd5' });
+    await control.setFixture('upgrade', { ...seed, offer: 'newer', archive: 'badMd5' });
     const bad = await ask();
     expect(bad.data!.md5).not.toBe(data!.md5);
     expect(bad.data!.checkSum).toBe(data!.checkSum);

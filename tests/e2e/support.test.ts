@@ -110,6 +110,21 @@ describe('support in the main window', () => {
     await expect.poll(() => text(client, '[data-test="support-chat"]')).toMatch(/Chat with us\s*3/);
     expect(await text(client, '[data-test="support-tickets"]')).toMatch(/My tickets\s*2/);
     await client.ctl.screenshot('index', path.join(artifacts, 'support-ball-en-us.png'));
+
+    // The tickets entry opens the support service's page of the user's tickets.
+    await client.ctl.click('index', '[data-test="support-tickets"]');
+    await expect
+      .poll(() => client.ctl.eval('index', `${q('.ticket-dialog [data-status]')}?.dataset.status ?? null`), {
+        timeout: 10_000,
+      })
+      .toBe('ready');
+    expect(await client.ctl.eval('index', `${q('[data-test="ticket-frame"]')}.src`)).toBe(
+      `${backend.url}/flex/myTickets?type=myTickets`,
+    );
+    await settled(client);
+    await client.ctl.screenshot('index', path.join(artifacts, 'support-tickets-en-us.png'));
+    await client.ctl.click('index', '.ticket-dialog .el-dialog__headerbtn');
+    await expect.poll(() => dialogShown(client, '.ticket-dialog')).toBe(false);
   });
 
   it('warms the four ticket pages in order and skips the one that fails', async () => {
@@ -121,9 +136,10 @@ describe('support in the main window', () => {
     for (const page of ['myTickets', 'createTicket', 'rateTicket']) {
       expect(log).toContain(`Preload Webview has finished loading: ${backend.url}/flex/${page}`);
     }
+    // The preloader's requests carry no query (the ticket dialog's do).
     const order = (await control.fixture<SupportRequest[]>('support-requests'))
-      .map((r) => r.path)
-      .filter((p) => p !== '/flex/api/unread' && !p.endsWith('.js'));
+      .filter((r) => r.path !== '/flex/api/unread' && !r.path.endsWith('.js') && Object.keys(r.query).length === 0)
+      .map((r) => r.path);
     // Each page once for the check and once for the frame, in order; the failed one only for the check.
     expect(order).toEqual([
       '/flex/myTickets',

@@ -6,7 +6,9 @@ import { createAppStore, storeKey } from '@/store';
 import { installFakeMain, type FakeMain } from '@/test/fakeMain';
 import { integrityOf, loadSupportScript, refusedAddress, type ScriptIo } from './scripts';
 import SupportBall from './SupportBall.vue';
+import TicketDialog from './TicketDialog.vue';
 import TicketPreloader from './TicketPreloader.vue';
+import { EventBus } from '@/utils/eventBus';
 
 let main: FakeMain;
 beforeEach(() => {
@@ -158,5 +160,66 @@ describe('support ball', () => {
     expect(ball({ chatIsLoaded: false, ticketIsLoaded: false }).find('[data-test="support-ball"]').exists()).toBe(
       false,
     );
+  });
+});
+
+describe('ticket dialog', () => {
+  const ok = { ok: true, status: 200, statusText: 'OK' };
+  async function dialog(probe: (url: string) => Promise<typeof ok>) {
+    window.envUrl = 'https://store.varno.example';
+    const wrapper = mount(TicketDialog, {
+      props: { probe },
+      attachTo: document.body,
+      global: { plugins: [createTranslations().i18n] },
+    });
+    await flushPromises();
+    return wrapper;
+  }
+  afterEach(() => delete window.envUrl);
+
+  it.each([
+    [{ type: 'myTickets' }, 'https://store.varno.example/flex/myTickets?type=myTickets', 'My tickets'],
+    [
+      { type: 'commit-ticket-success', ticketId: '42' },
+      'https://store.varno.example/flex/ticketDetail?ticketId=42&type=commit-ticket-success',
+      'Ticket details',
+    ],
+    [
+      { type: 'diagnose-createTicket' },
+      'https://store.varno.example/flex/createTicket?type=diagnose-createTicket',
+      'New support ticket',
+    ],
+  ])('opens %o on the bus event, loading first', async (request, address, title) => {
+    const probe = vi.fn(async () => ok);
+    const wrapper = await dialog(probe);
+    EventBus.emit('open-ticketDialog', request);
+    await flushPromises();
+    expect(probe).toHaveBeenCalledWith(address);
+    expect(wrapper.find('.ticket-dialog__title').text()).toBe(title);
+    expect(wrapper.find('[data-status]').attributes('data-status')).toBe('loading');
+    expect(wrapper.find('[role="status"]').text()).toBe('Loading the support pages…');
+    const frame = wrapper.find('[data-test="ticket-frame"]');
+    expect(frame.attributes('src')).toBe(address);
+    await frame.trigger('load');
+    expect(wrapper.find('[data-status]').attributes('data-status')).toBe('ready');
+    wrapper.unmount();
+    expect(EventBus.count('open-ticketDialog')).toBe(0);
+  });
+
+  it('says so when the page fails and loads it again on retry', async () => {
+    let answer = { ok: false, status: 502, statusText: 'Bad Gateway' };
+    const wrapper = await dialog(async () => answer);
+    main.emit('message_openDialog', { paramsObj: { dialogName: 'ticketDialog', type: 'myTickets' } });
+    await flushPromises();
+    expect(wrapper.find('[role="alert"]').text()).toContain('could not be loaded');
+    expect(wrapper.find('[data-test="ticket-frame"]').exists()).toBe(false);
+    expect(logLines()).toContain(
+      'ticket page failed to load: https://store.varno.example/flex/myTickets?type=myTickets - HTTP 502 Bad Gateway',
+    );
+    answer = ok;
+    await wrapper.find('[data-test="ticket-retry"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-test="ticket-frame"]').exists()).toBe(true);
+    wrapper.unmount();
   });
 });
