@@ -66,6 +66,7 @@ describe('support service stand-in', () => {
       '/flex/ticketDetail',
     ]);
     expect(seen[1].query).toEqual({ kind: 'ticket', email: 'a@b.test' });
+    expect(seen[0].from).toBe('');
     await control.reset();
   });
 });

@@ -17,6 +17,8 @@ export interface SupportFixture {
 export interface SupportRequest {
   path: string;
   query: Record<string, string>;
+  /** The asking page's origin (each client has a page server of its own). */
+  from: string;
 }
 
 export const TICKET_PAGE_PATHS = ['/flex/myTickets', '/flex/ticketDetail', '/flex/createTicket', '/flex/rateTicket'];
@@ -25,9 +27,23 @@ const JS = 'text/javascript; charset=utf-8';
 // The client checks the bytes it runs, so no cached copy may stand in for them.
 const OPEN = { 'Cache-Control': 'no-cache' };
 
+function pageOrigin(ctx: RouteContext): string {
+  const header = (name: string) => {
+    const v = ctx.headers[name];
+    return Array.isArray(v) ? v[0] : v;
+  };
+  const origin = header('origin');
+  if (origin && origin !== 'null') return origin;
+  try {
+    return new URL(header('referer') ?? '').origin;
+  } catch {
+    return '';
+  }
+}
+
 function note(ctx: RouteContext): SupportFixture {
   const list = ctx.fixtures['support-requests'] as SupportRequest[];
-  list.push({ path: ctx.path, query: Object.fromEntries(ctx.query) });
+  list.push({ path: ctx.path, query: Object.fromEntries(ctx.query), from: pageOrigin(ctx) });
   if (list.length > 500) list.splice(0, list.length - 500);
   return ctx.fixtures.support as SupportFixture;
 }

@@ -14,11 +14,11 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.stop());
 
-const ask = async (buildId = 12) =>
+const ask = async (buildId = 12, token = '') =>
   (await (
     await fetch(`${backend.url}/upgrade/client`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify({ buildId, versionCode: '1.6.0', platform: 'pc_client', channel: 'official' }),
     })
   ).json()) as { status: number; errorCode?: number; data: Record<string, unknown> | null };
@@ -38,6 +38,16 @@ describe('upgrade service stand-in', () => {
   it('answers 200031 when there is nothing to offer', async () => {
     await control.setFixture('upgrade', { ...seed, offer: 'none' });
     expect(await ask()).toMatchObject({ status: 200031, errorCode: 200031, data: null });
+  });
+
+  it('offers its build only to the client signed in with its token, with maintenance when told', async () => {
+    await control.setFixture('upgrade-requests', []);
+    await control.setFixture('upgrade', { ...seed, offer: 'newer', token: 'mine', maintenance: true });
+    expect(await ask(12, 'other')).toMatchObject({ errorCode: 200031, data: null });
+    expect(await ask(12, 'mine')).toMatchObject({ status: 200, errorCode: 503, data: { buildId: 107000020 } });
+    const seen = await control.fixture<Array<{ matched: boolean }>>('upgrade-requests');
+    expect(seen.map((q) => q.matched)).toEqual([false, true]);
+    await control.reset();
   });
 
   it('serves the archive its record describes; "badMd5" gives another digest', async () => {

@@ -21,9 +21,18 @@ export interface UpgradeFixture {
   archive: 'good' | 'badMd5' | 'unsafe';
   /** Filler so the download takes a few chunks. */
   payloadBytes: number;
+  /**
+   * Only a client signed in with this token is offered anything (others hear 200031), so that the
+   * other clients that reach this port meanwhile are left alone. Empty: every client.
+   */
+  token?: string;
+  /** Announce maintenance with the offer (errorCode 503), to that client only. */
+  maintenance?: boolean;
 }
 
 export interface UpgradeQuery {
+  /** The asker's token was the fixture's `token` (or none is set). */
+  matched?: boolean;
   buildId?: unknown;
   versionCode?: unknown;
   platform?: unknown;
@@ -56,13 +65,14 @@ export const upgradeRoutes: Route[] = [
     path: '/upgrade/client',
     handle: (ctx) => {
       const query = (typeof ctx.body === 'object' && ctx.body ? ctx.body : {}) as UpgradeQuery;
-      const seen = ctx.fixtures['upgrade-requests'] as UpgradeQuery[];
-      seen.push(query);
       const f = fixture(ctx);
-      if (f.offer === 'none') return { ...failed(NO_UPDATE, 'no update available'), errorCode: NO_UPDATE };
+      const matched = !f.token || ctx.headers.authorization === `Bearer ${f.token}`;
+      const seen = ctx.fixtures['upgrade-requests'] as UpgradeQuery[];
+      seen.push({ ...query, matched });
+      if (f.offer === 'none' || !matched) return { ...failed(NO_UPDATE, 'no update available'), errorCode: NO_UPDATE };
       const bytes = installerArchive(f);
       const md5 = createHash('md5').update(bytes).digest('hex').toUpperCase();
-      return ok({
+      const answer = ok({
         buildId: f.offer === 'equal' ? query.buildId : f.buildId,
         versionName: f.versionName,
         updateNote: { notes: f.notes },
@@ -71,6 +81,7 @@ export const upgradeRoutes: Route[] = [
         md5: f.archive === 'badMd5' ? '0123456789ABCDEF0123456789ABCDEF' : md5,
         checkSum: bytes.length,
       });
+      return f.maintenance ? { ...answer, errorCode: 503 } : answer;
     },
   },
   {

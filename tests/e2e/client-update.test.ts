@@ -39,7 +39,8 @@ afterAll(async () => {
 });
 
 async function clientWith(offer: Partial<UpgradeFixture>): Promise<Client> {
-  await control.setFixture('upgrade', { ...seed, recordFile: record, ...offer });
+  // Only this test's clients are offered anything: others of the run may reach this port meanwhile.
+  await control.setFixture('upgrade', { ...seed, recordFile: record, token: 'update-token', ...offer });
   const client = await startClient({
     env: { VARNO_DEV_API_PORT: String(backend.port) },
     store: {
@@ -60,7 +61,7 @@ const buttons = (c: Client) =>
     `[...document.querySelectorAll('[data-test="upgrade-dialog"] button')].map((b) => b.dataset.test)`,
   );
 const updateFolder = (c: Client) => path.join(c.userData, 'ClientUpdate');
-const queries = () => control.fixture<UpgradeQuery[]>('upgrade-requests');
+const queries = async () => (await control.fixture<UpgradeQuery[]>('upgrade-requests')).filter((q) => q.matched);
 
 describe('client self-update', () => {
   it('offers a newer build at start, downloads it to 100 %, and starts the verified installer', async () => {
@@ -71,7 +72,13 @@ describe('client self-update', () => {
 
     await expect.poll(() => text(client, '[data-test="upgrade-dialog"]'), { timeout: 20_000 }).toContain('V1.7.0');
     const [query] = await queries();
-    expect(query).toEqual({ buildId: 106000012, versionCode: '1.6.0', platform: 'pc_client', channel: 'official' });
+    expect(query).toEqual({
+      matched: true,
+      buildId: 106000012,
+      versionCode: '1.6.0',
+      platform: 'pc_client',
+      channel: 'official',
+    });
     expect(await text(client, '[data-test="upgrade-notes"]')).toContain('Faster game library start');
     expect(await buttons(client)).toEqual(['upgrade-later', 'upgrade-now']);
     expect(await client.ctl.eval('index', `localStorage.getItem('upgradeFlag')`)).toBe('true');
@@ -141,8 +148,7 @@ describe('client self-update', () => {
   });
 
   it('shows nothing during maintenance', async () => {
-    await control.addFault({ path: '/upgrade/*', kind: 'maintenance' });
-    const client = await clientWith({ offer: 'newer' });
+    const client = await clientWith({ offer: 'newer', maintenance: true });
     await client.waitForLog('client update check: maintenance, nothing offered', { file: 'renderer' });
     expect(await text(client, '[data-test="maintain-notice"]')).not.toBeNull();
     expect((await queries()).length).toBe(1);

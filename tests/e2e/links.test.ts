@@ -113,7 +113,7 @@ describe('varno:// links from an embedded page', () => {
 describe('new windows', () => {
   it('a popup the user asks for in an embedded page opens in the system browser and no window opens', async () => {
     await embed('index', { button: 'https://www.example.com/offer?ref=chat' });
-    await client.ctl.click('index', 'iframe');
+    await client.ctl.click('index', 'iframe[src*="/embed.html"]');
     await expect.poll(opened, { timeout: 10_000 }).toContain('https://www.example.com/offer?ref=chat');
     expect(await client.windowNames()).toEqual(['index']);
   });

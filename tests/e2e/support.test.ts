@@ -82,6 +82,12 @@ describe('support with a tampered chat script', () => {
 describe('support in the main window', () => {
   let client: Client;
 
+  /** The support requests of this test's window: other clients of the run may reach this port meanwhile. */
+  const mine = async () => {
+    const origin = await client.ctl.eval<string>('index', 'location.origin');
+    return (await control.fixture<SupportRequest[]>('support-requests')).filter((r) => r.from === origin);
+  };
+
   beforeAll(async () => {
     await control.reset();
     await control.setFixture('support', { ...SEED, failPages: ['/flex/ticketDetail'] });
@@ -94,13 +100,11 @@ describe('support in the main window', () => {
       file: 'renderer',
     });
     await expect.poll(() => text(client, '[data-test="support-unread"]'), { timeout: 10_000 }).toBe('5');
-    const seen = (await control.fixture<SupportRequest[]>('support-requests')).filter(
-      (r) => r.path === '/flex/api/unread',
-    );
+    const seen = (await mine()).filter((r) => r.path === '/flex/api/unread');
     expect(seen).toEqual(
       expect.arrayContaining([
-        { path: '/flex/api/unread', query: { kind: 'chat', lang: 'en' } },
-        { path: '/flex/api/unread', query: { kind: 'ticket', email: 'player@varno.test' } },
+        expect.objectContaining({ path: '/flex/api/unread', query: { kind: 'chat', lang: 'en' } }),
+        expect.objectContaining({ path: '/flex/api/unread', query: { kind: 'ticket', email: 'player@varno.test' } }),
       ]),
     );
     // The chat's restore id is kept for the next run.
@@ -137,7 +141,7 @@ describe('support in the main window', () => {
       expect(log).toContain(`Preload Webview has finished loading: ${backend.url}/flex/${page}`);
     }
     // The preloader's requests carry no query (the ticket dialog's do).
-    const order = (await control.fixture<SupportRequest[]>('support-requests'))
+    const order = (await mine())
       .filter((r) => r.path !== '/flex/api/unread' && !r.path.endsWith('.js') && Object.keys(r.query).length === 0)
       .map((r) => r.path);
     // Each page once for the check and once for the frame, in order; the failed one only for the check.
