@@ -158,34 +158,23 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           return sendJson(res, 200, failed(fault.status ?? 500, fault.msg ?? 'simulated failure'), headers);
         }
 
+        const ctx = {
+          method,
+          path: url.pathname,
+          query: url.searchParams,
+          headers: req.headers,
+          body,
+          raw,
+          fixtures,
+          origin,
+        };
         const rawRoute = rawRoutes.find((r) => r.method === method && url.pathname.startsWith(r.prefix));
-        if (rawRoute) {
-          const ctx = {
-            method,
-            path: url.pathname,
-            query: url.searchParams,
-            headers: req.headers,
-            body,
-            raw,
-            fixtures,
-            origin,
-          };
-          return rawRoute.serve(req, res, ctx);
-        }
+        if (rawRoute) return rawRoute.serve(req, res, ctx);
         const route = routes.find((r) => r.method === method && r.path === url.pathname);
         let envelope: Envelope;
         let httpStatus = 200;
         if (route) {
-          const reply = await route.handle({
-            method,
-            path: url.pathname,
-            query: url.searchParams,
-            headers: req.headers,
-            body,
-            raw,
-            fixtures,
-            origin,
-          });
+          const reply = await route.handle(ctx);
           if (reply instanceof RawReply) {
             if (res.headersSent) return;
             const bytes = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;

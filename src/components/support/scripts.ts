@@ -124,6 +124,18 @@ export const browserIo: ScriptIo = {
   },
 };
 
+export interface PageAnswer {
+  ok: boolean;
+  status: number;
+  statusText: string;
+}
+
+/** Asks for a support page without the window's cookies, as a frame of its own session would. */
+export async function probePage(url: string): Promise<PageAnswer> {
+  const res = await fetch(url, { credentials: 'omit' });
+  return { ok: res.ok, status: res.status, statusText: res.statusText };
+}
+
 export type ScriptLoad = { ok: true; already: boolean } | { ok: false; why: string };
 
 /**

@@ -22,6 +22,7 @@ import {
   loadSupportScript,
   SCRIPT_PATHS,
   supportOrigin,
+  type PageAnswer,
   type ScriptIo,
   type SupportScript,
 } from '@/components/support/scripts';
@@ -75,7 +76,7 @@ export interface SupportOptions {
   integrity?: Partial<Record<SupportScript, string | null>>;
   dialogs?: SupportDialogs;
   /** The preloader's pages (default the four ticket pages of the web origin) and its page check. */
-  preload?: { pages?: string[]; probe?: (url: string) => Promise<{ ok: boolean; status: number; statusText: string }> };
+  preload?: { pages?: string[]; probe?: (url: string) => Promise<PageAnswer> };
   /** Where the support ball, log collector and preloader go; default a host element in the body. */
   mountOn?: Element;
 }
