@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendControl, startBackend, type BackendHandle } from '../../sim/backend/index';
 import type { ArchiveRequest, LibraryFixture } from '../../sim/backend/libraryRoutes';
+import { downloadAddress } from '../../main/games/downloads/testkit';
 import { loggedInStore } from './grpc-kit';
 import { ensureBuilt, newUserData, removeDir, startClient, type Client } from './harness';
 
@@ -18,20 +19,7 @@ let client: Client | undefined;
 const BIG = 20_001;
 const place = () => ({ area: 'library', root: games });
 
-interface Address {
-  downloadUrl: string;
-  fileSize: string;
-  md5: string;
-}
-
-async function address(appId: number): Promise<Address> {
-  const res = await fetch(`${backend.url}/dms/developer-content/get-download-url`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ algorithm: 'cdc', channel: 'production', appId }),
-  });
-  return ((await res.json()) as { data: { files: Address[] } }).data.files[0];
-}
+const address = (appId: number) => downloadAddress(backend.url, appId);
 
 async function start(): Promise<Client> {
   // A killed client leaves its control hook's file behind.

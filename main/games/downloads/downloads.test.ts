@@ -6,10 +6,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkArgs, type FileArea, type FileJobProgress, type TransferEnd } from '../../../common/ipc';
+import { catchLogLines } from '../testkit';
 import { fsOps } from './install';
 import * as jobs from './jobs';
 import { setPlacesHost } from './places';
-import { spawnArchiveHost, type ArchiveHost, type EntrySpec, type HostFault } from './testkit';
+import {
+  downloadAddress,
+  spawnArchiveHost,
+  type ArchiveAddress,
+  type ArchiveHost,
+  type EntrySpec,
+  type HostFault,
+} from './testkit';
 
 type ArchiveFault = HostFault;
 type ArchiveRequest = { appId: string; range: string | null };
@@ -22,38 +30,29 @@ let progress: FileJobProgress[];
 let ends: TransferEnd[];
 let nextEnd: Array<(e: TransferEnd) => void>;
 
-interface Address {
-  downloadUrl: string;
-  fileSize: string;
-  md5: string;
-}
-
-async function address(appId: number): Promise<Address> {
-  const res = await fetch(`${backend.url}/dms/developer-content/get-download-url`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ algorithm: 'cdc', channel: 'production', appId }),
-  });
-  const body = (await res.json()) as { data: { files: Address[] } };
-  return body.data.files[0];
-}
+type Address = ArchiveAddress;
+const address = (appId: number) => downloadAddress(backend.url, appId);
 
 const ended = () => new Promise<TransferEnd>((resolve) => nextEnd.push(resolve));
 /** Forgets the last waiter (its start failed: no end comes). */
 const unwait = () => void nextEnd.pop();
 
+/** The start of an archive's transfer (under the key of its game unless told). */
+const startArgs = (appId: number, addr: Address, resume = false, key = String(appId), at: FileArea = place) => ({
+  key,
+  place: at,
+  url: addr.downloadUrl,
+  size: Number(addr.fileSize),
+  md5: addr.md5,
+  resume,
+});
+const startJob = (...a: Parameters<typeof startArgs>) => jobs.start(startArgs(...a));
+
 /** Starts a transfer and waits for its end. */
 async function transfer(appId: number, resume = false, a?: Address) {
   const addr = a ?? (await address(appId));
   const end = ended();
-  const start = await jobs.start({
-    key: String(appId),
-    place,
-    url: addr.downloadUrl,
-    size: Number(addr.fileSize),
-    md5: addr.md5,
-    resume,
-  });
+  const start = await startJob(appId, addr, resume);
   if (!start.ok) unwait();
   return { start, end: start.ok ? await end : null, addr };
 }
@@ -144,27 +143,9 @@ describe('a transfer', () => {
     await faults([{ kind: 'throttle', bytesPerSec: 500_000, appId: 10003 }]);
     const first = await address(10003);
     const end = ended();
-    expect(
-      (
-        await jobs.start({
-          key: '10003',
-          place,
-          url: first.downloadUrl,
-          size: +first.fileSize,
-          md5: first.md5,
-          resume: false,
-        })
-      ).ok,
-    ).toBe(true);
+    expect((await startJob(10003, first)).ok).toBe(true);
     const other = await address(10001);
-    const second = await jobs.start({
-      key: '10001',
-      place,
-      url: other.downloadUrl,
-      size: +other.fileSize,
-      md5: other.md5,
-      resume: false,
-    });
+    const second = await startJob(10001, other);
     expect(second).toMatchObject({ ok: false, reason: 'busy' });
     expect(jobs.active()).toMatchObject({ key: '10003' });
     await jobs.pause('10003');
@@ -176,14 +157,7 @@ describe('a transfer', () => {
     await faults([{ kind: 'throttle', bytesPerSec: 1_000_000 }]);
     const addr = await address(10003);
     const end = ended();
-    await jobs.start({
-      key: '10003',
-      place,
-      url: addr.downloadUrl,
-      size: +addr.fileSize,
-      md5: addr.md5,
-      resume: false,
-    });
+    await startJob(10003, addr);
     await vi.waitFor(() => expect(progress.at(-1)?.done ?? 0).toBeGreaterThan(200_000), { timeout: 5000 });
     const paused = await jobs.pause('10003');
     expect(await end).toMatchObject({ outcome: 'paused' });
@@ -284,14 +258,7 @@ describe('a transfer', () => {
     await faults([{ kind: 'throttle', bytesPerSec: 300_000 }]);
     const addr = await address(10003);
     const end = ended();
-    await jobs.start({
-      key: '10003',
-      place,
-      url: addr.downloadUrl,
-      size: +addr.fileSize,
-      md5: addr.md5,
-      resume: false,
-    });
+    await startJob(10003, addr);
     await vi.waitFor(() =>
       expect(fs.existsSync(archive(10003)) && fs.statSync(archive(10003)).size).toBeGreaterThan(0),
     );
@@ -442,20 +409,79 @@ describe('the install', () => {
     const addr = await address(81);
     const upd = path.join(dir, 'ClientUpdate');
     const end = ended();
-    const start = await jobs.start({
-      key: 'client-1_7_0',
-      place: { area: 'clientUpdate' },
-      url: addr.downloadUrl,
-      size: +addr.fileSize,
-      md5: addr.md5,
-      resume: false,
-    });
+    const start = await startJob(81, addr, false, 'client-1_7_0', { area: 'clientUpdate' });
     expect(start.ok).toBe(true);
     expect(await end).toMatchObject({ key: 'client-1_7_0', outcome: 'complete', md5Match: true });
     expect(fs.existsSync(path.join(upd, 'client-1_7_0.zip'))).toBe(true);
     const done = await jobs.install({ area: 'clientUpdate' }, 'client-1_7_0', addr.md5);
     expect(done).toEqual({ ok: true, folder: path.join(upd, 'client-1_7_0'), replaced: false });
     expect(fs.readFileSync(path.join(upd, 'client-1_7_0', 'setup', 'VarnoSetup.exe'), 'utf8')).toBe('installer');
+  });
+});
+
+describe('unpacking while the archive arrives', () => {
+  const staged = (key: number) => path.join(root, 'downloading', `${key}.staging`, 'content');
+
+  it('fills the staging before the last byte and installs it once the MD5 holds', async () => {
+    await faults([{ kind: 'throttle', bytesPerSec: 1_000_000 }]);
+    const addr = await address(10003);
+    const end = ended();
+    expect(await jobs.start({ ...startArgs(10003, addr), unpackEarly: true })).toMatchObject({ ok: true });
+    // The launcher, the first entry after its folder, is unpacked while the transfer still runs.
+    const launcher = path.join(staged(10003), 'SkylineDrift', 'SkylineDrift.exe');
+    await vi.waitFor(() => expect(fs.statSync(launcher, { throwIfNoEntry: false })?.size).toBe(1_200_000), {
+      timeout: 10_000,
+    });
+    expect(jobs.active()).toMatchObject({ key: '10003' });
+    expect(fs.existsSync(gameDir(10003))).toBe(false);
+    expect(await end).toMatchObject({ outcome: 'complete', md5Match: true });
+    const lines = catchLogLines();
+    expect(await jobs.install(place, '10003', addr.md5, { startPath: 'SkylineDrift/SkylineDrift.exe' })).toMatchObject({
+      ok: true,
+    });
+    expect(lines).toContain('info 10003: unpacked while it arrived');
+    expect(fs.readFileSync(path.join(gameDir(10003), 'SkylineDrift', '说明', '读我.txt'), 'utf8')).toContain(
+      '天际漂移',
+    );
+    expect(fs.statSync(path.join(gameDir(10003), 'SkylineDrift', 'data', 'level1.pak')).size).toBe(900_000);
+    expect(fs.existsSync(path.join(root, 'downloading', '10003.staging'))).toBe(false);
+  });
+
+  it('commits nothing when the MD5 fails, and refuses a parent-folder entry as the install does', async () => {
+    await faults([{ kind: 'wrongMd5', appId: 10001 }]);
+    for (const [appId, reason] of [
+      [10001, 'md5'],
+      [10005, 'unsafeEntry'],
+    ] as const) {
+      const addr = await address(appId);
+      const end = ended();
+      await jobs.start({ ...startArgs(appId, addr), unpackEarly: true });
+      await end;
+      expect(await jobs.install(place, String(appId), addr.md5)).toMatchObject({ ok: false, reason });
+      expect(fs.existsSync(gameDir(appId))).toBe(false);
+      expect(fs.existsSync(path.join(root, 'downloading', `${appId}.staging`))).toBe(false);
+    }
+    expect(
+      fs
+        .readdirSync(dir, { recursive: true })
+        .map(String)
+        .filter((f) => f.includes('escaped')),
+    ).toEqual([]);
+  });
+
+  it('stops with a paused transfer; the continue unpacks again from the start', async () => {
+    await faults([{ kind: 'drop', afterBytes: 1_500_000, times: 1 }]);
+    const addr = await address(10003);
+    let end = ended();
+    await jobs.start({ ...startArgs(10003, addr), unpackEarly: true });
+    expect(await end).toMatchObject({ outcome: 'dropped' });
+    end = ended();
+    await jobs.start({ ...startArgs(10003, addr, true), unpackEarly: true });
+    expect(await end).toMatchObject({ outcome: 'complete', md5Match: true });
+    const lines = catchLogLines();
+    expect(await jobs.install(place, '10003', addr.md5)).toMatchObject({ ok: true });
+    expect(lines).toContain('info 10003: unpacked while it arrived');
+    expect(fs.statSync(path.join(gameDir(10003), 'SkylineDrift', 'SkylineDrift.exe')).size).toBe(1_200_000);
   });
 });
 

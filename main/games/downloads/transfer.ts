@@ -132,7 +132,7 @@ export async function startTransfer(args: StartArgs, events: TransferEvents): Pr
     if (active === me) active = null;
   };
   let pumping = false;
-  const result = await begin(me, args, url, events, release, settle, () => (pumping = true));
+  const result = await begin({ me, args, events, release, settle }, url, () => (pumping = true));
   if (!pumping) {
     release();
     // A pause or cancel that came while the start was under way waits for this end.
@@ -145,15 +145,26 @@ export async function startTransfer(args: StartArgs, events: TransferEvents): Pr
   return result;
 }
 
-async function begin(
-  me: Active,
-  args: StartArgs,
-  url: URL,
-  events: TransferEvents,
-  release: () => void,
-  settle: (e: TransferEnd) => void,
-  pumped: () => void,
-): Promise<TransferStart> {
+/** A start that ends before the transfer runs, with its answer; the lock is released by the caller. */
+class Refusal extends Error {
+  constructor(readonly answer: TransferStart) {
+    super('refused');
+  }
+}
+
+/** One start's shared parts. */
+interface Run {
+  me: Active;
+  args: StartArgs;
+  events: TransferEvents;
+  /** Gives the lock up. */
+  release: () => void;
+  /** Settles the end a pause or cancel waits for. */
+  settle: (e: TransferEnd) => void;
+}
+
+async function begin(run: Run, url: URL, pumped: () => void): Promise<TransferStart> {
+  const { me, args, events, release, settle } = run;
   const { layout, size } = args;
 
   let fd: fs.promises.FileHandle | undefined;
@@ -207,11 +218,7 @@ async function begin(
     try {
       got = await get(url, headers);
     } catch (err) {
-      await fd.close();
-      fd = undefined;
-      release();
-      spare?.stop();
-      return fail('request', (err as Error).message, offset);
+      throw new Refusal(fail('request', (err as Error).message, offset));
     }
     const { req, res } = got;
     me.request = req;
@@ -219,11 +226,7 @@ async function begin(
     if (status >= 400 || status < 200 || status >= 300) {
       res.resume();
       req.destroy();
-      await fd.close();
-      fd = undefined;
-      release();
-      spare?.stop();
-      return fail('http', `the host answered ${status}`, offset, status);
+      throw new Refusal(fail('http', `the host answered ${status}`, offset, status));
     }
     let restarted = false;
     if (offset > 0 && status === 206) {
@@ -231,11 +234,7 @@ async function begin(
       if (start !== null && start !== offset) {
         res.resume();
         req.destroy();
-        await fd.close();
-        fd = undefined;
-        release();
-        spare?.stop();
-        return fail('http', `the host sent bytes from ${start}, not ${offset}`, offset, status);
+        throw new Refusal(fail('http', `the host sent bytes from ${start}, not ${offset}`, offset, status));
       }
     } else if (offset > 0) {
       // The whole file came for a range request: start again from zero.
@@ -255,11 +254,12 @@ async function begin(
     fd = undefined;
     spare = undefined;
     pumped();
-    pump(me, handle, res, req, hasher, offset, args, events, release, settle);
+    pump(run, handle, res, req, hasher, offset);
     return { ok: true, offset, status, restarted };
   } catch (err) {
     spare?.stop();
     if (fd) await fd.close().catch(() => undefined);
+    if (err instanceof Refusal) return err.answer;
     const kept = await fileSize(layout.archive);
     if (me.stop) return fail('request', `the transfer was ${me.stop === 'cancel' ? 'cancelled' : 'paused'}`, kept);
     return fail('open', (err as Error).message, kept);
@@ -276,17 +276,14 @@ async function finishStopped(me: Active, onDisk: number): Promise<TransferEnd> {
 }
 
 function pump(
-  me: Active,
+  run: Run,
   handle: fs.promises.FileHandle,
   res: http.IncomingMessage,
   req: http.ClientRequest,
   hasher: FileHasher,
   offset: number,
-  args: StartArgs,
-  events: TransferEvents,
-  release: () => void,
-  settle: (e: TransferEnd) => void,
 ): void {
+  const { me, args, events, release, settle } = run;
   const ws = fs.createWriteStream('', { fd: handle as unknown as number, start: offset, highWaterMark: 1 << 20 });
   let written = offset;
   let shown = -1;
