@@ -82,7 +82,11 @@ afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-beforeEach(() => client.ctl.eval('index', '(window.__links = [], true)'));
+beforeEach(async () => {
+  // A link that opened a dialog of the window (the log collector) has it closed before the next.
+  await client.ctl.press('index', 'Escape');
+  await client.ctl.eval('index', '(window.__links = [], true)');
+});
 
 describe('varno:// links from an embedded page', () => {
   it.each([
