@@ -598,6 +598,10 @@ export const channels = {
   /** The update flow's installer, unpacked from the verified archive: the one `install-exe` may start. */
   'client-update:verified': send(filePath),
 
+  // client self-update
+  /** Empties the client-update folder before a download; false when it could not. Main window only. */
+  'client-update:clear': invoke([], res<boolean>()),
+
   // game files: transfers, installs and uninstalls (main window only; results and events never throw)
   /** One transfer at a time; answers once the archive's answer has begun. */
   'gameFiles:start': invoke([transferRequest], res<TransferStart>()),

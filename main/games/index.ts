@@ -5,6 +5,7 @@ import { log } from '../app/log';
 import { get_window } from '../app/windowManager';
 import { chooseLibraryFolder, getFileInfo, importGame, showFilePath } from './choosers';
 import { importLocalApp, refreshAppList, removeImportedGame, scanGames, startGame } from './gameList';
+import { clearClientUpdateFolder } from './clientUpdateFolder';
 import { installExe, noteVerifiedInstaller } from './installer';
 import { handleVarnoExeFile, queryPid } from './programs';
 
@@ -62,6 +63,15 @@ export function registerGameChannels(): void {
   removeHandler('get_file_info');
   handle('get_file_info', (_event, request) => getFileInfo(request));
   unregister.push(() => removeHandler('get_file_info'));
+  removeHandler('client-update:clear');
+  handle('client-update:clear', (event) => {
+    if (event.window !== get_window('index')) {
+      log.warn('client-update:clear ignored: not from the main window');
+      return false;
+    }
+    return clearClientUpdateFolder();
+  });
+  unregister.push(() => removeHandler('client-update:clear'));
   registerImportGameHandler();
 }
 

@@ -10,7 +10,7 @@ import { forgetVerifiedInstaller, installExe, noteVerifiedInstaller } from './in
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-installer-'));
 const updateFolder = path.join(dir, 'ClientUpdate');
-const installer = path.join(updateFolder, 'VarnoClient.exe');
+const installer = path.join(updateFolder, 'VarnoClient', 'VarnoClient.exe');
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 let started: Array<{ file: string; args: string[] }>;
@@ -28,7 +28,7 @@ const processes: Processes = {
 };
 
 beforeEach(() => {
-  fs.mkdirSync(updateFolder, { recursive: true });
+  fs.mkdirSync(path.dirname(installer), { recursive: true });
   fs.writeFileSync(installer, 'installer v2');
   started = [];
   lines = catchLogLines();
@@ -85,7 +85,10 @@ describe('install-exe', () => {
     const elsewhere = path.join(dir, 'VarnoClient.exe');
     fs.writeFileSync(elsewhere, 'x');
     expect(await noteVerifiedInstaller(elsewhere)).toBe(false);
-    expect(await noteVerifiedInstaller(path.join(updateFolder, 'missing', '..', 'VarnoClient.exe'))).toBe(true);
+    expect(await noteVerifiedInstaller(path.join(updateFolder, 'VarnoClient.exe'))).toBe(false);
+    expect(
+      await noteVerifiedInstaller(path.join(updateFolder, 'VarnoClient', '..', 'VarnoClient', 'VarnoClient.exe')),
+    ).toBe(true);
     fs.rmSync(installer);
     expect(await noteVerifiedInstaller(installer)).toBe(false);
     await installExe(installer);

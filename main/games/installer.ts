@@ -8,8 +8,10 @@ import path from 'node:path';
 import { log } from '../app/log';
 import { gamesHost } from './host';
 
-/** The installer's name inside the client-update folder. */
+/** The installer's name inside the update archive. */
 export const INSTALLER_NAME = 'VarnoClient.exe';
+/** The update job's name: its archive is <folder>\VarnoClient.zip, unpacked into <folder>\VarnoClient. */
+export const UPDATE_JOB = 'VarnoClient';
 
 interface Verified {
   file: string;
@@ -24,10 +26,10 @@ async function digest(file: string): Promise<string> {
     .digest('hex');
 }
 
-/** The one installer path that may run: <client-update folder>\VarnoClient.exe. */
+/** The one installer path that may run: <client-update folder>\VarnoClient\VarnoClient.exe. */
 export function installerPath(): string | null {
   const folder = gamesHost().clientUpdateFolder();
-  return folder ? path.join(path.resolve(folder), INSTALLER_NAME) : null;
+  return folder ? path.join(path.resolve(folder), UPDATE_JOB, INSTALLER_NAME) : null;
 }
 
 function sameFile(a: string, b: string): boolean {

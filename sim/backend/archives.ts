@@ -18,6 +18,8 @@ export interface ZipEntrySpec {
   stored?: boolean;
   /** A symbolic link to `text`. */
   link?: boolean;
+  /** The file's permission bits (default 0o644), e.g. 0o755 for a program. */
+  mode?: number;
 }
 
 /** Deterministic bytes, half text-like (compressible) and half noise. */
@@ -111,7 +113,7 @@ function entryParts(spec: ZipEntrySpec, offset: number, level: number): { w: Wri
   const flags = spec.gbk ? 0 : 0x800;
   const stored = dir || spec.stored || spec.link;
   const body = stored ? data : zlib.deflateRawSync(data, { level });
-  const mode = spec.link ? 0o120777 : dir ? 0o40755 : 0o100644;
+  const mode = spec.link ? 0o120777 : dir ? 0o40755 : 0o100000 | (spec.mode ?? 0o644);
   const w: Written = {
     name,
     flags,

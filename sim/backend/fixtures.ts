@@ -10,6 +10,10 @@ import files from './fixtures/files.json';
 import layout from './fixtures/layout.json';
 import type { LayoutFixture, StoredFile } from './layoutRoutes';
 import type { OAuthFixture, RecordedRequest } from './relayRoutes';
+import support from './fixtures/support.json';
+import type { SupportFixture, SupportRequest } from './supportRoutes';
+import upgrade from './fixtures/upgrade.json';
+import type { UpgradeFixture, UpgradeQuery } from './upgradeRoutes';
 
 export const seedFixtures = {
   'ops-sys-config': opsSysConfig as Record<string, string>,
@@ -21,6 +25,12 @@ export const seedFixtures = {
   'collection-events': [] as AcceptedEvent[],
   /** What reached the measurement endpoint, one entry per event. */
   'analytics-events': [] as MeasuredEvent[],
+  /** Counts, tampered scripts and failing pages of the support service. */
+  support: support as SupportFixture,
+  'support-requests': [] as SupportRequest[],
+  /** What the upgrade service offers, and the installer archive. */
+  upgrade: upgrade as UpgradeFixture,
+  'upgrade-requests': [] as UpgradeQuery[],
   /** Owned games with their builds and archives. */
   library: library as LibraryFixture,
   /** Switches of the archive host and of the archive addresses; each `times` counts down. */

@@ -4,6 +4,7 @@
 import http from 'node:http';
 import { closeServer, HttpError, listen, readBody, sendJson } from '../http';
 import { failed, type Envelope } from './envelope';
+import { RawReply } from './raw';
 import { checkBackendFault, FaultError, takeFaults, type BackendFault } from './faults';
 import { seedFixtures, type Fixtures } from './fixtures';
 import { bearerOf, storedFile } from './layoutRoutes';
@@ -180,7 +181,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         let envelope: Envelope;
         let httpStatus = 200;
         if (route) {
-          envelope = await route.handle(ctx);
+          const reply = await route.handle(ctx);
+          if (reply instanceof RawReply) {
+            if (res.headersSent) return;
+            const bytes = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+            res.writeHead(reply.status, { ...headers, ...reply.headers, 'Content-Length': String(bytes.length) });
+            res.end(bytes);
+            return;
+          }
+          envelope = reply;
         } else {
           httpStatus = 404;
           envelope = failed(404, `no such endpoint: ${method} ${url.pathname}`);

@@ -7,6 +7,9 @@ import { collectionRoutes } from './collectionRoutes';
 import { libraryRawRoutes, libraryRoutes } from './libraryRoutes';
 import { layoutRoutes } from './layoutRoutes';
 import { relayRoutes } from './relayRoutes';
+import type { RawReply } from './raw';
+import { supportRoutes } from './supportRoutes';
+import { upgradeRoutes } from './upgradeRoutes';
 
 export interface RouteContext {
   method: string;
@@ -24,7 +27,7 @@ export interface RouteContext {
 export interface Route {
   method: string;
   path: string;
-  handle(ctx: RouteContext): Envelope | Promise<Envelope>;
+  handle(ctx: RouteContext): Envelope | RawReply | Promise<Envelope | RawReply>;
 }
 
 /** An endpoint that answers with its own bytes (archives), not the envelope. */
@@ -54,6 +57,8 @@ export const routes: Route[] = [
   },
   ...collectionRoutes,
   ...relayRoutes,
+  ...supportRoutes,
+  ...upgradeRoutes,
   ...libraryRoutes,
   ...layoutRoutes,
 ];

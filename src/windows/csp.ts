@@ -54,6 +54,7 @@ export const defaultCspHosts: Record<CspKind, string[]> = {
 const localStandIns: Partial<Record<CspKind, string[]>> = {
   frames: ['http://127.0.0.1:*'],
   images: ['http://127.0.0.1:*'],
+  scripts: ['http://127.0.0.1:*'],
 };
 
 /** The policy text; extra hosts from the settings add to the defaults. No run-time evaluated script. */

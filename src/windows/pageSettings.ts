@@ -12,6 +12,9 @@ export const PAGE_SETTING_KEYS: readonly string[] = [
   'PSSALT2',
   'ANALYTICS_ENDPOINT',
   'COLLECTION_SIGN_SALT',
+  'SUPPORT_CHAT_INTEGRITY',
+  'SUPPORT_TICKET_INTEGRITY',
+  'SUPPORT_MAIL',
   ...Object.keys(addressDefaults),
 ];
 

@@ -176,7 +176,7 @@ describe('choosers and files', () => {
 
 describe('the client installer', () => {
   it('runs only the installer the update flow verified: "Process executed successfully."', async () => {
-    const installer = path.join(g.userData, 'ClientUpdate', 'VarnoClient.exe');
+    const installer = path.join(g.userData, 'ClientUpdate', 'VarnoClient', 'VarnoClient.exe');
     await writeProgram(installer, g.programs.log, { exitCode: 0 });
     const other = await writeProgram(path.join(g.userData, 'elsewhere', 'VarnoClient.exe'), g.programs.log, {
       exitCode: 0,

@@ -108,7 +108,7 @@ describe('new-window reports', () => {
       .poll(() => client.count(`refused new-window request from child frame ${frameUrl}`), { timeout: 10_000 })
       .toBe(2);
     // A real click in the frame: still not one of the pages that may ask.
-    await client.ctl.click('index', 'iframe');
+    await client.ctl.click('index', 'iframe[src*="/foreign.html"]');
     await expect
       .poll(() => client.count(`refused new-window request from child frame ${frameUrl}`), { timeout: 10_000 })
       .toBe(3);

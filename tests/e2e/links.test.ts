@@ -82,7 +82,11 @@ afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-beforeEach(() => client.ctl.eval('index', '(window.__links = [], true)'));
+beforeEach(async () => {
+  // A link that opened a dialog of the window (the log collector) has it closed before the next.
+  await client.ctl.press('index', 'Escape');
+  await client.ctl.eval('index', '(window.__links = [], true)');
+});
 
 describe('varno:// links from an embedded page', () => {
   it.each([
@@ -121,7 +125,7 @@ describe('varno:// links from an embedded page', () => {
 describe('new windows', () => {
   it('a popup the user asks for in an embedded page opens in the system browser and no window opens', async () => {
     await embed('index', { button: 'https://www.example.com/offer?ref=chat' });
-    await client.ctl.click('index', 'iframe');
+    await client.ctl.click('index', 'iframe[src*="/embed.html"]');
     await expect.poll(opened, { timeout: 10_000 }).toContain('https://www.example.com/offer?ref=chat');
     expect(await client.windowNames()).toEqual(['index']);
   });

@@ -157,6 +157,10 @@ export async function unpackInto(
       }
       if (size !== entry.uncompressedSize) throw new UnpackError('unpack', `entry "${e.name}" is damaged (size)`);
       if (crc >>> 0 !== entry.crc32 >>> 0) throw new UnpackError('unpack', `entry "${e.name}" is damaged (CRC)`);
+      // Programs made on a system with permissions stay runnable there (an installer among them).
+      if (process.platform !== 'win32' && (entry.externalFileAttributes >>> 16) & 0o100) {
+        await fs.promises.chmod(e.dest, 0o755);
+      }
       bytes += entry.uncompressedSize;
       done += entry.compressedSize;
       onProgress?.(Math.min(done, total), total);
