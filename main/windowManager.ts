@@ -28,6 +28,7 @@ import { mainWindowSize, pressGate, resetAnnouncement } from './windowRules';
 import { electronStore } from './store/electronStore';
 import { prepareLoginPreload } from './bridges/preload';
 import { mainEnv } from './env';
+import { attachWebDialog, registerWebDialogChannels } from './net/webDialog';
 
 export type { WindowName };
 
@@ -128,6 +129,7 @@ export function initWindowManager(opts: WindowManagerOptions): typeof window_man
 
 /** Installs the window manager's one-way requests. */
 export function registerWindowChannels(): void {
+  registerWebDialogChannels(() => get_window('index'));
   on('window', (_event, message) => window_manager.handle_event(message));
   on('index_window_hiden', () => get_window('index')?.hide());
   on('createDiagnose', () => {
@@ -281,6 +283,7 @@ export function create_index_window(): BrowserWindowApi {
 
   if (config.build) log.info('startUrl', pageFile('index'));
   loadPage(win, 'index');
+  attachWebDialog(win);
 
   globalShortcut.register('Ctrl+Shift+Alt+F11', () => openDevTools(get_window('index')));
   globalShortcut.register('Ctrl+Shift+Alt+2', () => sendTo(get_window('index'), 'openWebviewDevTools'));

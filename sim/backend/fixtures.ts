@@ -5,6 +5,8 @@ import collection from './fixtures/collection.json';
 import oauthClient from './fixtures/oauth-client.json';
 import opsSysConfig from './fixtures/ops-sys-config.json';
 import type { OAuthFixture, RecordedRequest } from './relayRoutes';
+import visitor from './fixtures/visitor.json';
+import type { TouristLogin, VisitorFixture } from './visitorRoutes';
 
 export const seedFixtures = {
   'ops-sys-config': opsSysConfig as Record<string, string>,
@@ -16,6 +18,9 @@ export const seedFixtures = {
   'collection-events': [] as AcceptedEvent[],
   /** What reached the measurement endpoint, one entry per event. */
   'analytics-events': [] as MeasuredEvent[],
+  visitor: visitor as VisitorFixture,
+  /** Guest logins, oldest first. */
+  'tourist-logins': [] as TouristLogin[],
 };
 
 export type Fixtures = Record<string, unknown> & typeof seedFixtures;

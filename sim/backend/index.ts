@@ -157,7 +157,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           return sendJson(res, 200, failed(fault.status ?? 500, fault.msg ?? 'simulated failure'), headers);
         }
 
-        const route = routes.find((r) => r.method === method && r.path === url.pathname);
+        const route = routes.find(
+          (r) => r.method === method && (r.path === url.pathname || r.match?.(url.pathname) === true),
+        );
         let envelope: Envelope;
         let httpStatus = 200;
         if (route) {

@@ -4,6 +4,7 @@ import { failed, ok, type Envelope } from './envelope';
 import type { Fixtures } from './fixtures';
 import { collectionRoutes } from './collectionRoutes';
 import { relayRoutes } from './relayRoutes';
+import { visitorRoutes } from './visitorRoutes';
 
 export interface RouteContext {
   method: string;
@@ -21,6 +22,8 @@ export interface RouteContext {
 export interface Route {
   method: string;
   path: string;
+  /** For paths with parameters: whether a request path is this route's. */
+  match?: (path: string) => boolean;
   handle(ctx: RouteContext): Envelope | Promise<Envelope>;
 }
 
@@ -44,4 +47,5 @@ export const routes: Route[] = [
   },
   ...collectionRoutes,
   ...relayRoutes,
+  ...visitorRoutes,
 ];

@@ -12,6 +12,7 @@ export const PAGE_SETTING_KEYS: readonly string[] = [
   'PSSALT2',
   'ANALYTICS_ENDPOINT',
   'COLLECTION_SIGN_SALT',
+  'DEV_STORE_URL',
   ...Object.keys(addressDefaults),
 ];
 
