@@ -61,8 +61,9 @@ export async function continueAsGuest(deps: VisitorDeps = visitorDeps): Promise<
   }
   if (!record || record.id === undefined || record.id === null || record.id === '') return false;
   persistent.set({ autoLogin: false });
-  void deps.record('varnopc_login');
+  // The user goes first: the event is sent with the signed-in user, before the window closes.
   deps.session.userinfo_save(record);
+  await deps.record('varnopc_login');
   deps.session.auth_complete_callback();
   return true;
 }

@@ -1,6 +1,6 @@
 // Starts the set-up guide window's page: the whole public kit under our six
 // elements, the guide's routes, the shared translations. Nothing is waited for.
-import type { App, ComponentPublicInstance } from 'vue';
+import type { ComponentPublicInstance } from 'vue';
 import type { Router } from 'vue-router';
 import ElementPlus from 'element-plus';
 import type { Translations } from '@/i18n';
