@@ -314,6 +314,7 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
       const isMainFrame = frame === page.mainFrame();
       if (isMainFrame) this.failReported = true;
+      if (!isMainFrame) this.failedFrames.add(frame);
       this.emitFailure({
         ...this.failure(text, request.url()),
         isMainFrame,
@@ -361,7 +362,16 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
   /** Once an embedded frame's new document has loaded: its name, address and title. */
   private async reportFrameLoad(frame: Frame): Promise<void> {
     const url = frame.url();
-    if (url === '' || url === 'about:blank' || url.startsWith('chrome-error://')) return;
+    if (url === '' || url === 'about:blank') return;
+    // Chromium's error page took the frame: a failure, whether or not its request reported one.
+    if (url.startsWith('chrome-error://')) {
+      if (!this.failedFrames.has(frame)) {
+        this.emitFailure({ ...this.failure('net::ERR_FAILED', url), isMainFrame: false, frameName: frame.name() });
+      }
+      this.failedFrames.delete(frame);
+      return;
+    }
+    this.failedFrames.delete(frame);
     try {
       await frame.waitForLoadState('load', { timeout: FRAME_LOAD_TIMEOUT_MS });
       if (frame.isDetached() || frame.url() !== url) return;
@@ -371,6 +381,9 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       // the frame went away or navigated on before it loaded
     }
   }
+
+  /** Embedded frames whose failure was reported already: their error page isn't reported again. */
+  private failedFrames = new WeakSet<Frame>();
 
   private onErrorPage(): boolean {
     return (this.page?.url() ?? '').startsWith('chrome-error://');
