@@ -158,7 +158,12 @@ export function startLoginWindow(deps: LoginStartDeps): Promise<ComponentPublicI
         logs('error', `no language pack for the stored language "${lang}"; using ${DEFAULT_LANG}`);
         lang = DEFAULT_LANG;
       }
-      await translations.switch(lang);
+      // Without a stored language, one the translation set-up has already taken from the registry stays.
+      if (stored === undefined || stored === null || stored === '') {
+        if (translations.current() === DEFAULT_LANG) await translations.switch(lang);
+      } else {
+        await translations.switch(lang);
+      }
       app.use(router).use(translations.i18n).provide(translationsKey, translations);
       const root = app.mount(deps.mountOn ?? '#auth');
       window.rootapp = root;
