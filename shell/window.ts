@@ -314,7 +314,7 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
       const isMainFrame = frame === page.mainFrame();
       if (isMainFrame) this.failReported = true;
-      if (!isMainFrame) this.failedFrames.add(frame);
+      if (!isMainFrame) this.failedFrames.set(frame, { text, url: request.url() });
       this.emitFailure({
         ...this.failure(text, request.url()),
         isMainFrame,
@@ -363,12 +363,11 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
   private async reportFrameLoad(frame: Frame): Promise<void> {
     const url = frame.url();
     if (url === '' || url === 'about:blank') return;
-    // Chromium's error page took the frame: a failure, whether or not its request reported one.
+    // Chromium's error page took the frame: its failure again, now that the frame has its name.
     if (url.startsWith('chrome-error://')) {
-      if (!this.failedFrames.has(frame)) {
-        this.emitFailure({ ...this.failure('net::ERR_FAILED', url), isMainFrame: false, frameName: frame.name() });
-      }
+      const failed = this.failedFrames.get(frame) ?? { text: 'net::ERR_FAILED', url };
       this.failedFrames.delete(frame);
+      this.emitFailure({ ...this.failure(failed.text, failed.url), isMainFrame: false, frameName: frame.name() });
       return;
     }
     this.failedFrames.delete(frame);
@@ -382,8 +381,8 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     }
   }
 
-  /** Embedded frames whose failure was reported already: their error page isn't reported again. */
-  private failedFrames = new WeakSet<Frame>();
+  /** Embedded frames whose navigation failed, until their error page commits. */
+  private failedFrames = new WeakMap<Frame, { text: string; url: string }>();
 
   private onErrorPage(): boolean {
     return (this.page?.url() ?? '').startsWith('chrome-error://');

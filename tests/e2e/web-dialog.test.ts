@@ -124,6 +124,21 @@ describe('the web-page dialog', () => {
     await until<boolean>(present('[data-test=web-dialog]'), (v) => !v);
   });
 
+  it('shows its error state when the page fails to load', async () => {
+    const gone = await startWebStore();
+    const url = `${gone.url}/echo`;
+    await gone.stop();
+    await openLink({ action: 'open', target: url });
+    await until<boolean>(present('[data-test=web-dialog-error]'), (v) => v);
+    expect(
+      await client.ctl.eval<string>('index', `document.querySelector('[data-test=web-dialog-error]').innerText.trim()`),
+    ).toBe("The page couldn't be loaded. Check your network connection and try again.");
+    expect(await client.ctl.eval('index', present('[data-test=web-dialog-loading]'))).toBe(false);
+    await client.ctl.screenshot('index', path.join(artifacts, 'web-dialog-error.png'));
+    await client.ctl.click('index', '[data-test=web-dialog-close]');
+    await until<boolean>(present('[data-test=web-dialog]'), (v) => !v);
+  });
+
   it("opens the embedded page's developer tools on the shortcut", async () => {
     await openLink({ action: 'open', target: `${store.url}/echo` });
     await until<string>(titleText, (t) => t !== '');
