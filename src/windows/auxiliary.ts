@@ -14,6 +14,8 @@ export interface AuxStartDeps {
   analytics?: AnalyticsSeam;
   config?: Config;
   mountOn?: string | Element;
+  /** The whole public kit is installed already. */
+  fullKit?: boolean;
 }
 
 export function auxiliaryBasics(deps: AuxStartDeps): void {
@@ -24,7 +26,8 @@ export function auxiliaryBasics(deps: AuxStartDeps): void {
     (err) => logs('error', `reading the client version failed: ${String(err)}`),
   );
   deps.analytics?.install(app, config.GA4ID, undefined);
-  app.use(ElLoading).use(ElMessage).use(ElMessageBox).use(ElInfiniteScroll);
+  // The whole public kit (the guide window's) brings these itself.
+  if (!deps.fullKit) app.use(ElLoading).use(ElMessage).use(ElMessageBox).use(ElInfiniteScroll);
   const globals = app.config.globalProperties as Record<string, unknown>;
   globals.$showVaLoading = showVaLoading;
   globals.$hideVaLoading = hideVaLoading;

@@ -13,13 +13,19 @@ export function startGuideWindow(
 ): ComponentPublicInstance {
   const { app, router, translations } = deps;
   app.use(ElementPlus);
-  auxiliaryBasics(deps);
+  auxiliaryBasics({ ...deps, fullKit: true });
   // Our elements in place of the public kit's of the same names.
-  app.component('ElButton', BaseButton);
-  app.component('ElContainer', BaseContainer);
-  app.component('ElHeader', BaseHeader);
-  app.component('ElMain', BaseMain);
-  app.component('ElFooter', BaseFooter);
+  const own = {
+    ElButton: BaseButton,
+    ElContainer: BaseContainer,
+    ElHeader: BaseHeader,
+    ElMain: BaseMain,
+    ElFooter: BaseFooter,
+  };
+  for (const [name, element] of Object.entries(own)) {
+    delete app._context.components[name];
+    app.component(name, element);
+  }
   app.use(router).use(translations.i18n).provide(translationsKey, translations);
   const root = app.mount(deps.mountOn ?? '#deviceNoviceGuide');
   window.rootapp = root;
