@@ -42,14 +42,15 @@ import {
 } from 'element-plus';
 import type { Config } from '@common/config';
 import { sessionBridge } from '@/api/session';
-import { persistent, shared } from '@/api/storage';
-import { DEFAULT_LANG, isLang, translationsKey, type Translations } from '@/i18n';
+import { shared } from '@/api/storage';
+import { DEFAULT_LANG, translationsKey, type Translations } from '@/i18n';
 import { httpPlugin } from '@/services/httpClient';
 import { hideVaLoading, setMaskService, showVaLoading } from '@/utils/loadingMask';
 import { on, send } from '@/utils/ipc';
 import { logs } from '../logs';
 import { pageConfig, salts } from '../pageConfig';
 import type { AnalyticsSeam } from '../index/analytics';
+import { storedLang } from '../storedLang';
 import { makeCookies } from './cookies';
 
 export interface LoginStartDeps {
@@ -152,18 +153,10 @@ export function startLoginWindow(deps: LoginStartDeps): Promise<ComponentPublicI
 
   return (async () => {
     try {
-      const stored = await persistent.get('lang');
-      let lang = typeof stored === 'string' && stored !== '' ? stored.toLowerCase() : DEFAULT_LANG;
-      if (!isLang(lang)) {
-        logs('error', `no language pack for the stored language "${lang}"; using ${DEFAULT_LANG}`);
-        lang = DEFAULT_LANG;
-      }
+      const lang = await storedLang();
       // Without a stored language, one the translation set-up has already taken from the registry stays.
-      if (stored === undefined || stored === null || stored === '') {
-        if (translations.current() === DEFAULT_LANG) await translations.switch(lang);
-      } else {
-        await translations.switch(lang);
-      }
+      if (lang !== null) await translations.switch(lang);
+      else if (translations.current() === DEFAULT_LANG) await translations.switch(DEFAULT_LANG);
       app.use(router).use(translations.i18n).provide(translationsKey, translations);
       const root = app.mount(deps.mountOn ?? '#auth');
       window.rootapp = root;
