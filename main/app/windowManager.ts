@@ -28,7 +28,7 @@ import { mainWindowSize, pressGate, resetAnnouncement } from './windowRules';
 import { electronStore } from '../state/store/electronStore';
 import { prepareLoginPreload } from './preload';
 import { mainEnv } from './env';
-import { attachWebDialog, registerWebDialogChannels } from './net/webDialog';
+import { attachWebDialog, registerWebDialogChannels } from '../net/webDialog';
 
 export type { WindowName };
 

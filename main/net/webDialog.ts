@@ -5,7 +5,7 @@ import { WEB_DIALOG_FRAME } from '../../common/webDialog';
 import { config } from '../../common/config';
 import type { BrowserWindowApi } from '../../shell/types';
 import { handle, on, sendTo } from '../ipc/hub';
-import { log } from '../log';
+import { log } from '../app/log';
 
 type WindowGetter = () => BrowserWindowApi | null | undefined;
 
