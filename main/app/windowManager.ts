@@ -213,7 +213,11 @@ function loadPage(win: BrowserWindowApi, name: PageWindowName, onAddress?: (url:
       quiet(win.loadURL(url));
     },
     // Nothing to serve from: the page file still works on its own.
-    { onNoPort: () => void loadPageFile(win, name).catch(() => undefined) },
+    {
+      onNoPort: () => void loadPageFile(win, name).catch(() => undefined),
+      // The login window's routes are addresses of their own: a reload of one gets the page again.
+      ...(name === 'auth' ? { historyPage: 'auth.html' } : {}),
+    },
   );
   (servers[name] ??= []).push(server);
   win.once('closed', () => {

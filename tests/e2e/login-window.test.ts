@@ -62,10 +62,24 @@ describe('the login window', () => {
     await evalIn(client, `${ROUTER}.push('/login').then(() => true)`);
   });
 
+  it('comes back on the same screen after a reload of its address', async () => {
+    await evalIn(client, `${ROUTER}.push('/signup').then(() => true)`);
+    await until<string>(client, 'location.pathname', (p) => p === '/signup');
+    await evalIn(client, '(window.__oldDocument = true, setTimeout(() => location.reload(), 0), true)');
+    await until<boolean>(client, 'window.__oldDocument === undefined', (v) => v);
+    await until<string>(
+      client,
+      `document.querySelector('[data-test=screen-title]')?.textContent ?? ''`,
+      (t) => t === 'Create an account',
+    );
+    await client.waitForPage('auth');
+  });
+
   it('quits the client from its close button, without asking', async () => {
     // The window goes with the client: the click is made after the evaluation has answered.
     await evalIn(client, `(setTimeout(() => document.querySelector('[data-test=close]').click(), 0), true)`);
-    expect((await client.waitForExit()).code).toBe(0);
+    const exit = await client.waitForExit();
+    expect(exit.code).toBe(0);
   });
 });
 
