@@ -3,27 +3,12 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt, startClient, stopAll, type Client } from './harness';
+import { textOf, until as untilIn } from './page-kit';
 
 const artifacts = path.resolve(import.meta.dirname, 'artifacts');
 const WIN = 'deviceNoviceGuide';
 let client: Client;
-
-async function until<T>(expression: string, ok: (v: T) => boolean, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await client.ctl.eval<T>(WIN, expression);
-      if (ok(v)) return v;
-      last = v;
-    } catch (err) {
-      last = (err as Error).message;
-    }
-    if (Date.now() > deadline) throw new Error(`${expression} never held; last: ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-const textOf = (selector: string) => `document.querySelector(${JSON.stringify(selector)})?.textContent?.trim() ?? ''`;
+const until = <T>(expression: string, ok: (v: T) => boolean) => untilIn<T>(client, WIN, expression, ok);
 
 beforeAll(async () => {
   await ensureBuilt();

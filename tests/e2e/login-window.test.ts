@@ -3,25 +3,12 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt, startClient, stopAll, type Client } from './harness';
+import { until as untilIn } from './page-kit';
 
 const artifacts = path.resolve(import.meta.dirname, 'artifacts');
 const evalIn = <T>(c: Client, expression: string) => c.ctl.eval<T>('auth', expression);
 
-async function until<T>(c: Client, expression: string, ok: (v: T) => boolean, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await evalIn<T>(c, expression);
-      if (ok(v)) return v;
-      last = v;
-    } catch (err) {
-      last = (err as Error).message;
-    }
-    if (Date.now() > deadline) throw new Error(`${expression} never held; last: ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const until = <T>(c: Client, expression: string, ok: (v: T) => boolean) => untilIn<T>(c, 'auth', expression, ok);
 
 /** The window's router, from its root view's app. */
 const ROUTER = 'window.rootapp.$.appContext.config.globalProperties.$router';

@@ -1,23 +1,17 @@
 // A guest enters with this machine's id: the privacy agreement first, the
 // reminder, then the main window with the guest banner and barred areas.
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeasuredEvent } from '../../sim/backend/collectionRoutes';
-import { BackendControl, DEFAULT_PORT, startBackend, type BackendHandle } from '../../sim/backend/index';
+import { BackendControl, startBackend, type BackendHandle } from '../../sim/backend/index';
 import type { TouristLogin } from '../../sim/backend/visitorRoutes';
-import { ensureBuilt, root, startClient, stopAll, type Client } from './harness';
+import { ensureBuilt, startClient, stopAll, type Client } from './harness';
+import { builtBackendPort, until as untilIn } from './page-kit';
 
 const artifacts = path.resolve(import.meta.dirname, 'artifacts');
 let backend: BackendHandle;
 let control: BackendControl;
 let client: Client;
-
-/** The page's direct road reaches the "dev" back end at the port its build knows. */
-function builtBackendPort(): number {
-  const settings = JSON.parse(fs.readFileSync(path.join(root, 'config.json'), 'utf8')) as { DEV_API_PORT?: unknown };
-  return typeof settings.DEV_API_PORT === 'number' ? settings.DEV_API_PORT : DEFAULT_PORT;
-}
 
 /** Another test file of the run may hold the port for a while: wait for it. */
 async function backendOnBuiltPort(timeoutMs = 100_000): Promise<BackendHandle> {
@@ -33,21 +27,8 @@ async function backendOnBuiltPort(timeoutMs = 100_000): Promise<BackendHandle> {
   }
 }
 
-async function until<T>(window: string, expression: string, ok: (v: T) => boolean, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await client.ctl.eval<T>(window, expression);
-      if (ok(v)) return v;
-      last = v;
-    } catch (err) {
-      last = (err as Error).message;
-    }
-    if (Date.now() > deadline) throw new Error(`${expression} never held in ${window}; last: ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const until = <T>(window: string, expression: string, ok: (v: T) => boolean) =>
+  untilIn<T>(client, window, expression, ok);
 const shown = (window: string, selector: string) =>
   until<boolean>(window, `!!document.querySelector(${JSON.stringify(selector)})`, (v) => v);
 const text = (window: string, selector: string) =>

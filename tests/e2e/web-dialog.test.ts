@@ -6,29 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encrypt } from '../../common/tokenCipher';
 import { startWebStore, type ReceivedMessage, type WebStoreHandle } from '../../sim/backend/webStore';
 import { ensureBuilt, startClient, stopAll, type Client } from './harness';
+import { present, until as untilIn } from './page-kit';
 
 const artifacts = path.resolve(import.meta.dirname, 'artifacts');
 const TOKEN = 'web-dialog-token-5c1e';
 let store: WebStoreHandle;
 let lookalike: WebStoreHandle;
 let client: Client;
+const until = <T>(expression: string, ok: (v: T) => boolean) => untilIn<T>(client, 'index', expression, ok);
 
-async function until<T>(expression: string, ok: (v: T) => boolean, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await client.ctl.eval<T>('index', expression);
-      if (ok(v)) return v;
-      last = v;
-    } catch (err) {
-      last = (err as Error).message;
-    }
-    if (Date.now() > deadline) throw new Error(`${expression} never held; last: ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-const present = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 const titleText = `document.querySelector('[data-test=web-dialog-title]')?.textContent?.trim() ?? ''`;
 
 /** Opens a link of the client's scheme from the main window's page, as an embedded page would. */
