@@ -58,7 +58,13 @@ async function mountHost(deps: VisitorDeps, store: Record<string, unknown> = {})
     (document.querySelector(selector) as HTMLElement).click();
     await flushPromises();
   };
-  return { ...page, agree, need, click };
+  /** Ticks the privacy box and asks for a guest account. */
+  const guestLogin = async () => {
+    agree.value = true;
+    await flushPromises();
+    await click('[data-test=guest-login]');
+  };
+  return { ...page, agree, need, click, guestLogin };
 }
 
 describe('guest login', () => {
@@ -76,10 +82,8 @@ describe('guest login', () => {
 
   it('asks with the raw machine id, stores the session and shows the reminder', async () => {
     const { deps, calls } = fakeDeps();
-    const { agree, click } = await mountHost(deps, { authinfo: { userid: 1 } });
-    agree.value = true;
-    await flushPromises();
-    await click('[data-test=guest-login]');
+    const { guestLogin } = await mountHost(deps, { authinfo: { userid: 1 } });
+    await guestLogin();
     expect(calls).toEqual([
       ['post', '/accounts/tourist-login', undefined, { mac: 'machine-raw-id' }],
       ['authinfo_save', SESSION],
@@ -89,11 +93,9 @@ describe('guest login', () => {
 
   it('continues as guest: no automatic login, the user first, the event, then the hand-off', async () => {
     const { deps, calls } = fakeDeps();
-    const { agree, click } = await mountHost(deps, { noAuthMode: true });
+    const { click, guestLogin } = await mountHost(deps, { noAuthMode: true });
     main.shared.noAuthMode = true;
-    agree.value = true;
-    await flushPromises();
-    await click('[data-test=guest-login]');
+    await guestLogin();
     main.store.authinfo = SESSION;
     calls.length = 0;
     await click('[data-test=use-guest]');
@@ -112,10 +114,8 @@ describe('guest login', () => {
     ['answered without a session', { post: vi.fn(async () => ({ status: 200 }) as never) }],
   ])('a guest login that is %s shows no reminder and leaves the button ready', async (_what, over) => {
     const { deps } = fakeDeps(over as Partial<VisitorDeps>);
-    const { agree, click } = await mountHost(deps, { authinfo: { userid: 1 } });
-    agree.value = true;
-    await flushPromises();
-    await click('[data-test=guest-login]');
+    const { guestLogin } = await mountHost(deps, { authinfo: { userid: 1 } });
+    await guestLogin();
     expect(document.querySelector('[data-test=guest-reminder]')).toBeNull();
     expect(main.store.authinfo).toBeUndefined();
     expect((document.querySelector('[data-test=guest-login]') as HTMLButtonElement).disabled).toBe(false);
@@ -123,10 +123,8 @@ describe('guest login', () => {
 
   it('stops with the reminder open when the user record has no id', async () => {
     const { deps, calls } = fakeDeps({ get: vi.fn(async () => ({ status: 200, data: {} }) as never) });
-    const { agree, click } = await mountHost(deps);
-    agree.value = true;
-    await flushPromises();
-    await click('[data-test=guest-login]');
+    const { click, guestLogin } = await mountHost(deps);
+    await guestLogin();
     main.store.authinfo = SESSION;
     calls.length = 0;
     await click('[data-test=use-guest]');
