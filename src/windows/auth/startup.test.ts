@@ -53,6 +53,26 @@ describe('the login window start-up', () => {
     expect(window.app_version).toBe('1.6.0');
   });
 
+  it('without a stored language stores none and keeps the registry language that came first', async () => {
+    main = installFakeMain();
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    const told: string[][] = [];
+    const translations = createTranslations({
+      loaders: { 'ja-jp': jaPack },
+      send: (channel, code) => void told.push([channel, code]),
+    });
+    await translations.switch('ja-jp');
+    told.length = 0;
+    const app = createApp(Auth);
+    unmount = () => app.unmount();
+    await startLoginWindow({ app, router: createAuthTestRouter(), translations, mountOn: host });
+    await flushPromises();
+    expect(translations.current()).toBe('ja-jp');
+    expect(told).toEqual([]);
+    expect(title()).toBe('Varno Play にログイン');
+  });
+
   it.each(['/index', '/', '/no/such/screen'])('sends %s to the login screen', async (address) => {
     const { router } = await start({}, address);
     expect(router.currentRoute.value.fullPath).toBe('/login');

@@ -43,7 +43,7 @@ import {
 import type { Config } from '@common/config';
 import { sessionBridge } from '@/api/session';
 import { shared } from '@/api/storage';
-import { DEFAULT_LANG, translationsKey, type Translations } from '@/i18n';
+import { translationsKey, type Translations } from '@/i18n';
 import { httpPlugin } from '@/services/httpClient';
 import { hideVaLoading, setMaskService, showVaLoading } from '@/utils/loadingMask';
 import { on, send } from '@/utils/ipc';
@@ -154,9 +154,9 @@ export function startLoginWindow(deps: LoginStartDeps): Promise<ComponentPublicI
   return (async () => {
     try {
       const lang = await storedLang();
-      // Without a stored language, one the translation set-up has already taken from the registry stays.
+      // Without a stored language the window stays in "en-us", its language from creation, unless the
+      // registry's has come: switching to it would store "en-us" as the user's language.
       if (lang !== null) await translations.switch(lang);
-      else if (translations.current() === DEFAULT_LANG) await translations.switch(DEFAULT_LANG);
       app.use(router).use(translations.i18n).provide(translationsKey, translations);
       const root = app.mount(deps.mountOn ?? '#auth');
       window.rootapp = root;
