@@ -1,7 +1,7 @@
 // Waiting on what a window's page shows, for tests that act as a user would.
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_PORT } from '../../sim/backend/index';
+import { DEFAULT_PORT, startBackend, type BackendHandle } from '../../sim/backend/index';
 import { root, type Client } from './harness';
 
 /** Resolves with the expression's value in the window once `ok` holds; fails with the last value seen. */
@@ -38,4 +38,23 @@ export const textOf = (selector: string) =>
 export function builtBackendPort(): number {
   const settings = JSON.parse(fs.readFileSync(path.join(root, 'config.json'), 'utf8')) as { DEV_API_PORT?: unknown };
   return typeof settings.DEV_API_PORT === 'number' ? settings.DEV_API_PORT : DEFAULT_PORT;
+}
+
+/**
+ * A back-end stand-in on the port the pages were built for. Test files of a run that need it take turns:
+ * while another holds the port, this waits for it.
+ */
+export async function backendOnBuiltPort(timeoutMs = 100_000): Promise<BackendHandle> {
+  const port = builtBackendPort();
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await startBackend({ port });
+    } catch (err) {
+      if (Date.now() > deadline) {
+        throw new Error(`the back-end stand-in needs port ${port}, the one the pages were built for: ${String(err)}`);
+      }
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
 }

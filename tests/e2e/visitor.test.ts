@@ -3,29 +3,15 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeasuredEvent } from '../../sim/backend/collectionRoutes';
-import { BackendControl, startBackend, type BackendHandle } from '../../sim/backend/index';
+import { BackendControl, type BackendHandle } from '../../sim/backend/index';
 import type { TouristLogin } from '../../sim/backend/visitorRoutes';
 import { ensureBuilt, startClient, stopAll, type Client } from './harness';
-import { builtBackendPort, until as untilIn } from './page-kit';
+import { backendOnBuiltPort, until as untilIn } from './page-kit';
 
 const artifacts = path.resolve(import.meta.dirname, 'artifacts');
 let backend: BackendHandle;
 let control: BackendControl;
 let client: Client;
-
-/** Another test file of the run may hold the port for a while: wait for it. */
-async function backendOnBuiltPort(timeoutMs = 100_000): Promise<BackendHandle> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await startBackend({ port: builtBackendPort() });
-    } catch (err) {
-      if (Date.now() > deadline)
-        throw new Error(`the back-end port the pages were built for stays taken: ${String(err)}`);
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
-}
 
 const until = <T>(window: string, expression: string, ok: (v: T) => boolean) =>
   untilIn<T>(client, window, expression, ok);
