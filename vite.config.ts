@@ -17,7 +17,14 @@ function readSettings(): Record<string, unknown> {
 }
 const settings = readSettings();
 // One page per window; the UI kit's gallery only outside prod builds.
-const pages = ['index', 'auth', 'diagnose', 'deviceNoviceGuide', ...(settings.BUILD_ENV === 'prod' ? [] : ['gallery'])];
+const pages = [
+  'index',
+  'auth',
+  'diagnose',
+  'deviceNoviceGuide',
+  'extern',
+  ...(settings.BUILD_ENV === 'prod' ? [] : ['gallery']),
+];
 
 const visibleSettings = pageSettings(settings);
 
@@ -59,7 +66,7 @@ function mainDocument(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html, ctx) {
-        if (!/[\\/]index\.html$/.test(ctx.filename)) return html;
+        if (!/[\\/](index|auth|deviceNoviceGuide|extern)\.html$/.test(ctx.filename)) return html;
         const stats = statsId
           ? `<div hidden><script async src="https://stats.example/counter.js?id=${encodeURIComponent(statsId)}"></script></div>`
           : '';

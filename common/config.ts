@@ -65,6 +65,8 @@ export interface ConfigOptions {
   /** Main process only: point "dev" at a back-end stand-in elsewhere (tests run it on free ports). */
   devOrigin?: string;
   devPort?: number;
+  /** Main process only: the web store of "dev" (a stand-in on this machine); otherwise the DEV_STORE_URL setting. */
+  devStoreUrl?: string;
 }
 
 // Addresses the build can override with KEY=VALUE settings.
@@ -95,6 +97,13 @@ function table(origin: string, port: (name: ServiceName) => number | string): Se
     origin,
     port: Object.fromEntries(serviceNames.map((n) => [n, port(n)])) as Record<ServiceName, number | string>,
   };
+}
+
+/** "dev" has a web store only where one is set up. */
+function devStoreUrl(settings: Settings, options: ConfigOptions): string | undefined {
+  if (options.devStoreUrl) return options.devStoreUrl;
+  const v = settings.DEV_STORE_URL;
+  return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
 export function createConfig(settings: Settings, options: ConfigOptions): Config {
@@ -139,7 +148,9 @@ export function createConfig(settings: Settings, options: ConfigOptions): Config
         ? textSetting(settings, 'TEST_STORE_URL')
         : build_env === 'local'
           ? textSetting(settings, 'LOCAL_STORE_URL')
-          : undefined;
+          : build_env === 'dev'
+            ? devStoreUrl(settings, options)
+            : undefined;
 
   let apis: Config['apis'];
   if (chosen) {

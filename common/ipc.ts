@@ -651,6 +651,14 @@ export const channels = {
   'pay_elec:completed': event<[url: string]>(),
   /** The request's `messages`, for the payment window's page. */
   'paypal-completed-tip': event<[messages: unknown]>(),
+
+  // web-page dialog of the main window: its embedded frame as the shell sees it
+  /** The configured web store's origin, the only one that gets the session; empty when the build has none. */
+  'webDialog:storeOrigin': invoke([], res<string>()),
+  /** Developer tools of the dialog's embedded page. */
+  'webDialog:devtools': send(),
+  'webDialog:loaded': event<[{ url: string; title: string }]>(),
+  'webDialog:failed': event<[{ errorCode: number; errorDescription: string; url: string }]>(),
 } satisfies Record<string, ChannelDef>;
 
 // ---- types inferred from the map

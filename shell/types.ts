@@ -160,6 +160,15 @@ export interface LoadFailure {
   errorDescription: string;
   validatedURL: string;
   isMainFrame: boolean;
+  /** The name of the embedded frame that failed (its `name` attribute); absent for the main frame. */
+  frameName?: string;
+}
+
+/** An embedded frame whose document has loaded. */
+export interface FrameLoad {
+  frameName: string;
+  url: string;
+  title: string;
 }
 
 export interface WebContentsEvents extends Record<string, unknown[]> {
@@ -168,6 +177,8 @@ export interface WebContentsEvents extends Record<string, unknown[]> {
   'did-finish-load': [];
   'did-fail-load': [failure: LoadFailure];
   'did-stop-loading': [];
+  /** An embedded frame's document has loaded (error pages excluded: those fail instead). */
+  'frame-did-finish-load': [load: FrameLoad];
   'render-process-gone': [
     details: { reason: 'crashed' | 'killed' | 'oom' | 'abnormal-exit' | 'clean-exit'; exitCode: number },
   ];
@@ -187,6 +198,8 @@ export interface WebContentsApi extends Emitter<WebContentsEvents> {
   isDestroyed(): boolean;
   /** Developer tools in a window of their own where headed; a log line otherwise. */
   openDevTools(): void;
+  /** The developer tools for an embedded frame of the page, found by its name. */
+  openFrameDevTools?(frameName: string): void;
   /** Decides each new-window request of this window and its frames before any window exists. */
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenAnswer): void;
   /** Downloads a URL through Chromium's own download, asking where to save. */

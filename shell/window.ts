@@ -42,6 +42,8 @@ const REPORT_DELAY_MS = 150;
 const FOLLOW_UP_MS = 300;
 // A beforeunload right after a navigation we allowed or a load we started belongs to it, not to a close.
 const UNLOAD_GRACE_MS = 3000;
+// How long an embedded frame may take to load before its load goes unreported.
+const FRAME_LOAD_TIMEOUT_MS = 30_000;
 
 let windowSeq = 0;
 let contentsSeq = 0;
@@ -140,6 +142,10 @@ export class WebContentsImpl extends TypedEmitter<WebContentsEvents> implements 
 
   openDevTools(): void {
     this.owner.openDevTools();
+  }
+
+  openFrameDevTools(frameName: string): void {
+    this.owner.openDevTools(frameName);
   }
 
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenAnswer): void {
@@ -292,6 +298,7 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     page.on('framenavigated', (frame) => {
       // the navigation we let go has committed: a later beforeunload is a close again
       if (page === this.page && frame === page.mainFrame()) this.unloadGraceUntil = 0;
+      else if (page === this.page) void this.reportFrameLoad(frame);
     });
     page.on('load', () => {
       if (page === this.page && !this.onErrorPage()) this.emitContents('did-finish-load');
@@ -307,7 +314,12 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
       const isMainFrame = frame === page.mainFrame();
       if (isMainFrame) this.failReported = true;
-      this.emitFailure({ ...this.failure(text, request.url()), isMainFrame });
+      if (!isMainFrame) this.failedFrames.set(frame, { text, url: request.url() });
+      this.emitFailure({
+        ...this.failure(text, request.url()),
+        isMainFrame,
+        ...(isMainFrame ? {} : { frameName: frame.name() }),
+      });
     });
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('download', (download) => void saveDownload(download, this));
@@ -349,6 +361,31 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     this.realise();
     this.settled = true;
   }
+
+  /** Once an embedded frame's new document has loaded: its name, address and title. */
+  private async reportFrameLoad(frame: Frame): Promise<void> {
+    const url = frame.url();
+    if (url === '' || url === 'about:blank') return;
+    // Chromium's error page took the frame: its failure again, now that the frame has its name.
+    if (url.startsWith('chrome-error://')) {
+      const failed = this.failedFrames.get(frame) ?? { text: 'net::ERR_FAILED', url };
+      this.failedFrames.delete(frame);
+      this.emitFailure({ ...this.failure(failed.text, failed.url), isMainFrame: false, frameName: frame.name() });
+      return;
+    }
+    this.failedFrames.delete(frame);
+    try {
+      await frame.waitForLoadState('load', { timeout: FRAME_LOAD_TIMEOUT_MS });
+      if (frame.isDetached() || frame.url() !== url) return;
+      const title = await frame.title();
+      this.emitContents('frame-did-finish-load', { frameName: frame.name(), url, title });
+    } catch {
+      // the frame went away or navigated on before it loaded
+    }
+  }
+
+  /** Embedded frames whose navigation failed, until their error page commits. */
+  private failedFrames = new WeakMap<Frame, { text: string; url: string }>();
 
   private onErrorPage(): boolean {
     return (this.page?.url() ?? '').startsWith('chrome-error://');
@@ -527,11 +564,11 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     }
   }
 
-  openDevTools(): void {
+  openDevTools(frameName?: string): void {
     if (this.destroyed) return;
     const rt = requireRuntime();
     if (rt.headless) {
-      log('info', `devtools requested for ${this.name}`);
+      log('info', `devtools requested for ${this.name}${frameName ? ` frame ${frameName}` : ''}`);
       return;
     }
     void this.attached

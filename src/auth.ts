@@ -1,2 +1,24 @@
-// Placeholder page of the "auth" window until its real page arrives.
+// The login window's page.
+import { createApp } from 'vue';
+import 'element-plus/theme-chalk/dark/css-vars.css';
+import 'element-plus/es/components/loading/style/css';
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
+import 'element-plus/es/components/select/style/css';
+import 'element-plus/es/components/option/style/css';
+import 'element-plus/es/components/checkbox/style/css';
+import 'element-plus/es/components/button/style/css';
+import './windows/common.css';
+import { useTranslations } from './i18n';
+import Auth from './windows/auth/Auth.vue';
+import { createAuthRouter } from './windows/auth/routes';
+import { startLoginWindow } from './windows/auth/startup';
+import { pageAnalytics } from './windows/index/analytics';
+
 document.documentElement.dataset.window = 'auth';
+document.documentElement.classList.add('dark');
+
+// The translation set-up starts at once in "en-us".
+const translations = useTranslations();
+
+void startLoginWindow({ app: createApp(Auth), router: createAuthRouter(), translations, analytics: pageAnalytics() });

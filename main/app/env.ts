@@ -83,6 +83,7 @@ export function loadMainConfig(appPath: string, env: NodeJS.ProcessEnv = process
     debugSwitch: env.VARNO_DEBUG,
     devOrigin: env.VARNO_DEV_API_ORIGIN || undefined,
     devPort: devPort && devPort > 0 && devPort < 65536 ? devPort : undefined,
+    devStoreUrl: env.VARNO_DEV_STORE_URL || undefined,
   });
   // Child processes see the environment and analytics id too.
   env.build_env = config.build_env;

@@ -27,6 +27,7 @@ import { mainWindowSize, pressGate, resetAnnouncement } from './windowRules';
 import { electronStore } from '../state/store/electronStore';
 import { prepareLoginPreload } from './preload';
 import { mainEnv } from './env';
+import { attachWebDialog, registerWebDialogChannels } from '../net/webDialog';
 
 export type { WindowName };
 
@@ -148,6 +149,7 @@ export function initWindowManager(opts: WindowManagerOptions): typeof window_man
 
 /** Installs the window manager's one-way requests. */
 export function registerWindowChannels(): void {
+  registerWebDialogChannels(() => get_window('index'));
   on('window', (_event, message) => window_manager.handle_event(message));
   on('index_window_hiden', () => get_window('index')?.hide());
   on('createDiagnose', () => {
@@ -231,7 +233,11 @@ function loadPage(win: BrowserWindowApi, name: PageWindowName, onAddress?: (url:
       quiet(win.loadURL(url));
     },
     // Nothing to serve from: the page file still works on its own.
-    { onNoPort: () => void loadPageFile(win, name).catch(() => undefined) },
+    {
+      onNoPort: () => void loadPageFile(win, name).catch(() => undefined),
+      // The login window's routes are addresses of their own: a reload of one gets the page again.
+      ...(name === 'auth' ? { historyPage: 'auth.html' } : {}),
+    },
   );
   (servers[name] ??= []).push(server);
   win.once('closed', () => {
@@ -301,6 +307,7 @@ export function create_index_window(): BrowserWindowApi {
 
   if (config.build) log.info('startUrl', pageFile('index'));
   loadPage(win, 'index');
+  attachWebDialog(win);
 
   globalShortcut.register('Ctrl+Shift+Alt+F11', () => openDevTools(get_window('index')));
   globalShortcut.register('Ctrl+Shift+Alt+2', () => sendTo(get_window('index'), 'openWebviewDevTools'));

@@ -28,6 +28,7 @@ beforeAll(() => {
   folder = path.join(app, 'dist_web');
   fs.mkdirSync(path.join(folder, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(folder, 'index.html'), '<h1>index</h1>');
+  fs.writeFileSync(path.join(folder, 'auth.html'), '<h1>auth</h1>');
   fs.writeFileSync(path.join(folder, 'assets', 'a b.js'), 'console.log(1)');
   fs.writeFileSync(path.join(app, 'package.json'), '{"secret":true}');
   fs.symlinkSync(path.join(app, 'package.json'), path.join(folder, 'escape.json'));
@@ -62,6 +63,26 @@ function start(): Promise<{ port: number | null; server: TmpServer; noPort: bool
 }
 
 describe('page server', () => {
+  it.each([
+    ['/login', 200, '<h1>auth</h1>'],
+    ['/reset?from=mail', 200, '<h1>auth</h1>'],
+    ['/index.html', 200, '<h1>index</h1>'],
+    ['/assets/missing.js', 404, 'Not Found'],
+    ['/../package.json', 404, 'Not Found'],
+  ])('for a page in web history answers %s with %s', async (address, status, body) => {
+    const { port } = await new Promise<{ port: number }>((resolve) => {
+      servers.push(create_tmp_server((p) => resolve({ port: p }), { historyPage: 'auth.html' }));
+    });
+    const res = await fetch(`http://127.0.0.1:${port}${address}`);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toBe(body);
+  });
+
+  it('answers a route path with nothing for pages without web history', async () => {
+    const { port } = await start();
+    expect((await fetch(`http://127.0.0.1:${port}/login`)).status).toBe(404);
+  });
+
   it('moves past a taken port, logs the failure, and the counter keeps the port it got', async () => {
     const info = vi.spyOn(log, 'info');
     const taken = 8790; // well above the ports that clients started by other tests use first

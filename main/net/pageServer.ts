@@ -91,12 +91,22 @@ export function resolvePageFile(folder: string, urlPath: string): string | null 
   }
 }
 
-async function serve(folder: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+/** A path with no file name extension: a page's own route rather than a file. */
+const routeLike = (urlPath: string) => !/\.[^/]*$/.test(urlPath.split(/[?#]/)[0]);
+
+async function serve(
+  folder: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  historyPage?: string,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     notFound(res, 405);
     return;
   }
-  const file = resolvePageFile(folder, req.url ?? '/');
+  const url = req.url ?? '/';
+  const file =
+    resolvePageFile(folder, url) ?? (historyPage && routeLike(url) ? resolvePageFile(folder, `/${historyPage}`) : null);
   if (!file) {
     notFound(res);
     return;
@@ -138,9 +148,9 @@ async function serve(folder: string, req: http.IncomingMessage, res: http.Server
     .pipe(res);
 }
 
-function handler(folder: string) {
+function handler(folder: string, historyPage?: string) {
   return (req: http.IncomingMessage, res: http.ServerResponse) => {
-    serve(folder, req, res).catch((err: unknown) => {
+    serve(folder, req, res, historyPage).catch((err: unknown) => {
       log.error('page server request failed:', req.url, err);
       if (!res.headersSent) notFound(res, 500);
       else res.destroy();
@@ -160,6 +170,8 @@ export interface ServerCallbacks {
   onNoPort?: () => void;
   /** Folder to serve; the page folder by default. */
   folder?: string;
+  /** A page that keeps its routes in the address (web history): served for route paths that name no file. */
+  historyPage?: string;
 }
 
 /** Starts a page server at the counter's port, moving up on failure; `onListening` runs at most once. */
@@ -174,7 +186,7 @@ export function create_tmp_server(onListening: (port: number) => void, callbacks
     if (closed) return;
     log.info('开始创建web服务---->>>>');
     const tryPort = portCounter;
-    const server = http.createServer(handler(folder));
+    const server = http.createServer(handler(folder, callbacks.historyPage));
     current = server;
     server.once('error', (err: NodeJS.ErrnoException) => {
       log.info(`web服务创建失败---->>>>port:${tryPort}:err:${err.code ?? err.message}`);

@@ -14,6 +14,8 @@ import support from './fixtures/support.json';
 import type { SupportFixture, SupportRequest } from './supportRoutes';
 import upgrade from './fixtures/upgrade.json';
 import type { UpgradeFixture, UpgradeQuery } from './upgradeRoutes';
+import visitor from './fixtures/visitor.json';
+import type { TouristLogin, VisitorFixture } from './visitorRoutes';
 
 export const seedFixtures = {
   'ops-sys-config': opsSysConfig as Record<string, string>,
@@ -41,6 +43,9 @@ export const seedFixtures = {
   layout: layout as LayoutFixture,
   /** Served under /files/<name>: the pictures relative image paths name. */
   files: files as Record<string, StoredFile>,
+  visitor: visitor as VisitorFixture,
+  /** Guest logins, oldest first. */
+  'tourist-logins': [] as TouristLogin[],
 };
 
 export type Fixtures = Record<string, unknown> & typeof seedFixtures;

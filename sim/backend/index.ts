@@ -177,7 +177,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         };
         const rawRoute = rawRoutes.find((r) => r.method === method && url.pathname.startsWith(r.prefix));
         if (rawRoute) return rawRoute.serve(req, res, ctx);
-        const route = routes.find((r) => r.method === method && r.path === url.pathname);
+        const route = routes.find(
+          (r) => r.method === method && (r.path === url.pathname || r.match?.(url.pathname) === true),
+        );
         let envelope: Envelope;
         let httpStatus = 200;
         if (route) {

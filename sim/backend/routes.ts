@@ -10,6 +10,7 @@ import { relayRoutes } from './relayRoutes';
 import type { RawReply } from './raw';
 import { supportRoutes } from './supportRoutes';
 import { upgradeRoutes } from './upgradeRoutes';
+import { visitorRoutes } from './visitorRoutes';
 
 export interface RouteContext {
   method: string;
@@ -27,6 +28,8 @@ export interface RouteContext {
 export interface Route {
   method: string;
   path: string;
+  /** For paths with parameters: whether a request path is this route's. */
+  match?: (path: string) => boolean;
   handle(ctx: RouteContext): Envelope | RawReply | Promise<Envelope | RawReply>;
 }
 
@@ -61,4 +64,5 @@ export const routes: Route[] = [
   ...upgradeRoutes,
   ...libraryRoutes,
   ...layoutRoutes,
+  ...visitorRoutes,
 ];

@@ -15,6 +15,7 @@ export const PAGE_SETTING_KEYS: readonly string[] = [
   'SUPPORT_CHAT_INTEGRITY',
   'SUPPORT_TICKET_INTEGRITY',
   'SUPPORT_MAIL',
+  'DEV_STORE_URL',
   ...Object.keys(addressDefaults),
 ];
 

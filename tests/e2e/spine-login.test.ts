@@ -30,7 +30,8 @@ describe('first start', () => {
     expect(await client.windowNames()).toEqual(['auth']);
     const auth = await client.windowInfo('auth');
     expect(auth).toMatchObject({ visible: true, bounds: { width: 1280, height: 720 } });
-    expect(auth!.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/auth\.html$/);
+    // The page starts on its own address and moves to the login route.
+    expect(auth!.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/(auth\.html|login)$/);
     expect(client.log()).toContain('log for emain');
     expect(client.log()).toContain('client version: 106000012');
     expect(client.log('renderer')).toMatch(/\[warn\] log for renderer/);

@@ -9,10 +9,11 @@ import type { Config } from '@common/config';
 import { ask } from '@/api/request';
 import { askStoredSession, askStoredUser, sessionBridge, type AuthInfo } from '@/api/session';
 import { persistent, shared } from '@/api/storage';
-import { DEFAULT_LANG, isLang, translationsKey, type Translations } from '@/i18n';
+import { DEFAULT_LANG, translationsKey, type Translations } from '@/i18n';
 import { storeKey, type RootState } from '@/store';
 import { on } from '@/utils/ipc';
 import { logs } from '../logs';
+import { storedLang } from '../storedLang';
 import { pageConfig, salts } from '../pageConfig';
 import type { AnalyticsSeam } from './analytics';
 import { MINUTES_PER_MS, quitWindow } from './quit';
@@ -99,13 +100,7 @@ export function startMainWindow(deps: MainStartDeps): Promise<ComponentPublicIns
         await store.dispatch('authinfo/init_authinfo', authinfo);
         store.commit('download/setLocalGameKey', `local_list_${authinfo.userid}`);
         try {
-          const stored = await persistent.get('lang');
-          let lang = typeof stored === 'string' && stored !== '' ? stored.toLowerCase() : DEFAULT_LANG;
-          if (!isLang(lang)) {
-            // A window that never comes up helps no one: an unknown stored language gives English.
-            logs('error', `no language pack for the stored language "${lang}"; using ${DEFAULT_LANG}`);
-            lang = DEFAULT_LANG;
-          }
+          const lang = (await storedLang()) ?? DEFAULT_LANG;
           await translations.switch(lang);
           app.use(router).use(translations.i18n).use(store, storeKey).provide(translationsKey, translations);
           const root = app.mount(deps.mountOn ?? '#index');

@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp } from 'vue';
+import { flushPromises } from '@vue/test-utils';
+import { createTranslations, type PackLoader } from '@/i18n';
+import { installFakeMain, type FakeMain } from '@/test/fakeMain';
+import Auth from './Auth.vue';
+import { createAuthTestRouter } from './routes';
+import { startLoginWindow } from './startup';
+import { EventBus } from '@/utils/eventBus';
+
+let main: FakeMain;
+let host: HTMLElement;
+let unmount: (() => void) | undefined;
+
+afterEach(() => {
+  unmount?.();
+  unmount = undefined;
+  host?.remove();
+  main?.uninstall();
+  vi.restoreAllMocks();
+});
+
+const jaPack: PackLoader = async () => ({ messages: { auth: { screen_login: 'Varno Play にログイン' } } as never });
+
+async function start(store: Record<string, unknown> = {}, route = '/auth.html') {
+  main = installFakeMain({ store, shared: { appVersion: '1.6.0' } });
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  const router = createAuthTestRouter();
+  await router.push(route);
+  const translations = createTranslations({ loaders: { 'ja-jp': jaPack }, send: () => undefined });
+  const app = createApp(Auth);
+  unmount = () => app.unmount();
+  const root = await startLoginWindow({ app, router, translations, mountOn: host });
+  await router.isReady();
+  await flushPromises();
+  return { root, router, translations };
+}
+
+const title = () => host.querySelector('[data-test=screen-title]')?.textContent;
+
+describe('the login window start-up', () => {
+  it.each([
+    [{}, 'en-us', 'Log in to Varno Play'],
+    [{ lang: 'ja-jp' }, 'ja-jp', 'Varno Play にログイン'],
+    [{ lang: 'xx-yy' }, 'en-us', 'Log in to Varno Play'],
+  ])('with %j stored comes up in %s on the login screen', async (store, lang, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { router, translations } = await start(store);
+    expect(translations.current()).toBe(lang);
+    expect(router.currentRoute.value.name).toBe('login');
+    expect(title()).toBe(text);
+    expect(window.app_version).toBe('1.6.0');
+  });
+
+  it('without a stored language stores none and keeps the registry language that came first', async () => {
+    main = installFakeMain();
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    const told: string[][] = [];
+    const translations = createTranslations({
+      loaders: { 'ja-jp': jaPack },
+      send: (channel, code) => void told.push([channel, code]),
+    });
+    await translations.switch('ja-jp');
+    told.length = 0;
+    const app = createApp(Auth);
+    unmount = () => app.unmount();
+    await startLoginWindow({ app, router: createAuthTestRouter(), translations, mountOn: host });
+    await flushPromises();
+    expect(translations.current()).toBe('ja-jp');
+    expect(told).toEqual([]);
+    expect(title()).toBe('Varno Play にログイン');
+  });
+
+  it.each(['/index', '/', '/no/such/screen'])('sends %s to the login screen', async (address) => {
+    const { router } = await start({}, address);
+    expect(router.currentRoute.value.fullPath).toBe('/login');
+  });
+
+  it('quits through the main process alone from its close button', async () => {
+    await start();
+    main.sent.length = 0;
+    (host.querySelector('[data-test=close]') as HTMLButtonElement).click();
+    expect(main.sent).toEqual([['windowAppQuit']]);
+  });
+
+  it('hides the language row, keeping its place, while the login screen is in no-auth mode', async () => {
+    await start();
+    const row = () => host.querySelector('[data-test=lang-row]') as HTMLElement;
+    expect(row().classList.contains('is-hidden')).toBe(false);
+    EventBus.emit('noAuthMode', true);
+    await flushPromises();
+    expect(row().classList.contains('is-hidden')).toBe(true);
+    EventBus.emit('noAuthMode', false);
+    await flushPromises();
+    expect(row().classList.contains('is-hidden')).toBe(false);
+  });
+
+  it('stays without a root view and says why when the language can not be taken', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    main = installFakeMain({ store: { lang: 'ja-jp' } });
+    host = document.createElement('div');
+    const failing = createTranslations({
+      loaders: { 'ja-jp': () => Promise.reject(new Error('pack gone')) },
+      send: () => undefined,
+      log: () => undefined,
+    });
+    let settled = false;
+    void startLoginWindow({
+      app: createApp(Auth),
+      router: createAuthTestRouter(),
+      translations: failing,
+      mountOn: host,
+    }).then(() => (settled = true));
+    await flushPromises();
+    expect(error).toHaveBeenCalledWith('Error initializing the application:', expect.any(Error));
+    expect(settled).toBe(false);
+    expect(host.innerHTML).toBe('');
+  });
+});

@@ -1,0 +1,41 @@
+// Waiting on what a window's page shows, for tests that act as a user would.
+import type { BackendHandle } from '../../sim/backend/index';
+import { builtBackendPort, startBuiltBackend } from './backend-kit';
+import type { Client } from './harness';
+
+/** Resolves with the expression's value in the window once `ok` holds; fails with the last value seen. */
+export async function until<T>(
+  client: Client,
+  window: string,
+  expression: string,
+  ok: (v: T) => boolean,
+  timeoutMs = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await client.ctl.eval<T>(window, expression);
+      if (ok(v)) return v;
+      last = v;
+    } catch (err) {
+      last = (err as Error).message;
+    }
+    if (Date.now() > deadline) throw new Error(`${expression} never held in ${window}; last: ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** An expression: whether the page has an element matching the selector. */
+export const present = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
+
+/** An expression: the trimmed text of the first element matching the selector, or empty text. */
+export const textOf = (selector: string) =>
+  `document.querySelector(${JSON.stringify(selector)})?.textContent?.trim() ?? ''`;
+
+/** A back-end stand-in on the port the pages were built for, once no other test file holds it. */
+export function backendOnBuiltPort(timeoutMs = 100_000): Promise<BackendHandle> {
+  return startBuiltBackend({}, timeoutMs);
+}
+
+export { builtBackendPort };
