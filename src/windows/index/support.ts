@@ -93,9 +93,9 @@ export const CONTEXT_GLOBAL = 'vaSupportContext';
 
 declare global {
   interface Window {
-    vaSupportContext?: SupportState;
+    vaSupportContext?: SupportContext;
     __MY_CONTEXT__?: { $axios: typeof requestFacade; ticketUnreadCount: number };
-    freshChatInit?: (this: SupportState) => unknown;
+    freshChatInit?: (this: SupportContext) => unknown;
     fcWidget?: { close?: () => void; open?: () => void };
     freshdeskAPI?: {
       getUserAllUnreadCount?: (email: string) => unknown;
