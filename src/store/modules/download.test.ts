@@ -4,31 +4,25 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
 import { createAppStore, type RootState } from '@/store';
+import { answerGameFiles, type FakeGameFiles } from '@/test/fakeGameFiles';
 import { installFakeMain, type FakeMain } from '@/test/fakeMain';
 import type { ApiResult, LibraryApi } from './libraryApi';
 import type { DownloadState, LibraryEntry } from './download';
 
 const ROOT = '/games';
 
-interface Disk {
-  archive: number;
-  installed: boolean;
-  profile: Record<string, unknown> | null;
-}
-
 let main: FakeMain;
 let store: Store<RootState>;
 let notes: Array<[string, string]>;
 let signed: Array<[string, Record<string, unknown>]>;
-let disk: Record<string, Disk>;
-let free: number;
+let files: FakeGameFiles;
 let api: { [K in keyof LibraryApi]: ReturnType<typeof vi.fn> };
 let later: Array<() => void>;
 
 const state = () => (store.state as unknown as { download: DownloadState }).download;
 const entry = (appId: string) => state().boxes.find((e) => String(e.appId) === appId) as LibraryEntry;
 const statuses = () => Object.fromEntries(state().boxes.map((e) => [String(e.appId), e.DownServerStatus]));
-const at = (key: string): Disk => (disk[key] ??= { archive: 0, installed: false, profile: null });
+const at = (key: string) => files.at(key);
 const calls = (channel: string) =>
   main.invoked.filter(([c]) => c === channel).map(([, a]) => a as Record<string, never>);
 const ok = (content: unknown): ApiResult => ({ status: 200, content });
@@ -54,52 +48,11 @@ function address(appId: string, size = 1000) {
   });
 }
 
-function answerFiles(): void {
-  main.answer('gameFiles:status', ({ key }: { key: string }) => ({
-    ok: true,
-    archiveBytes: at(key).archive,
-    installed: at(key).installed,
-    profile: at(key).profile,
-    archive: `${ROOT}/downloading/${key}.zip`,
-    folder: `${ROOT}/common/${key}`,
-    profileFile: `${ROOT}/profile/${key}.json`,
-  }));
-  main.answer('gameFiles:checkSpace', ({ onDisk, size }: { onDisk: number; size: number }) => {
-    const neededMb = Math.round((2 * size - onDisk) / 2 ** 20);
-    return { ok: true, enough: neededMb <= Math.round(free / 2 ** 20), freeMb: free, neededMb };
-  });
-  main.answer('gameFiles:start', ({ key, resume }: { key: string; resume: boolean }) => ({
-    ok: true,
-    offset: resume ? at(key).archive : 0,
-    status: resume && at(key).archive ? 206 : 200,
-    restarted: false,
-  }));
-  main.answer('gameFiles:pause', ({ key }: { key: string }) => ({ ok: true, received: at(key).archive }));
-  main.answer('gameFiles:cancel', ({ key }: { key: string }) => {
-    at(key).archive = 0;
-    return { ok: true };
-  });
-  main.answer('gameFiles:verify', ({ key, md5 }: { key: string; md5: string }) =>
-    at(key).archive > 0 && md5 === `MD5${key}` ? { ok: true } : { ok: false, reason: 'md5', message: 'md5 check fail' },
-  );
-  main.answer('gameFiles:install', ({ key }: { key: string }) => {
-    at(key).installed = true;
-    at(key).archive = 0;
-    return { ok: true, folder: `${ROOT}/common/${key}`, replaced: false };
-  });
-  main.answer('gameFiles:uninstall', ({ key }: { key: string }) => {
-    Object.assign(at(key), { installed: false, profile: null });
-    return { ok: true, existed: true };
-  });
-}
-
 function setup(stored: Record<string, unknown> = {}): void {
   main = installFakeMain({ store: { DefaultDownDisk: ROOT, ...stored } });
-  answerFiles();
+  files = answerGameFiles(main, ROOT);
   notes = [];
   signed = [];
-  disk = {};
-  free = 100 * 2 ** 30;
   later = [];
   api = {
     ownedGames: vi.fn(async () => ok([])),
@@ -401,7 +354,7 @@ describe('transfers and the queue', () => {
     // A 10 GiB archive with 4 GiB on disk needs 16 GiB free.
     api.downloadUrl.mockResolvedValue(address('A', 10 * 2 ** 30));
     at('A').archive = 4 * 2 ** 30;
-    free = 16 * 2 ** 30 - 2 ** 20;
+    files.free = 16 * 2 ** 30 - 2 ** 20;
     await expect(dispatch('continueDown', { item: entry('A'), i18n })).rejects.toBe('spaceError');
     expect(calls('gameFiles:checkSpace')).toEqual([
       { place: { area: 'library', root: ROOT }, onDisk: 4 * 2 ** 30, size: 10 * 2 ** 30 },
@@ -410,7 +363,7 @@ describe('transfers and the queue', () => {
     expect(state().DownIngID).toBe(0);
     expect(entry('A').DownServerStatus).toBe(0);
     main.store.DownDiskA = ROOT;
-    free = 16 * 2 ** 30;
+    files.free = 16 * 2 ** 30;
     await expect(dispatch('continueDown', { item: entry('A'), i18n })).resolves.toBe('startRun');
   });
 

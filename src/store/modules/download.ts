@@ -360,7 +360,7 @@ export function createDownloadModule(overrides: Partial<DownloadServices> = {}):
     namespaced: true,
     state: initialState,
     getters: {
-      progressList: (s) => s.boxes.filter((e) => e.DownServerStatus !== 0),
+      progressList: (s) => s.boxes.filter((e) => Number(e.DownServerStatus ?? 0) !== 0),
       completeList: (s) => s.boxes.filter((e) => e.bootable === true && e.delete !== 1),
       isNeedUpdateApp: (s) => s.isNeedUpdateApp,
       UpdateList: (s) => s.UpdateList,
