@@ -6,7 +6,7 @@ import { closeServer, HttpError, listen, readBody, sendJson } from '../http';
 import { failed, type Envelope } from './envelope';
 import { checkBackendFault, FaultError, takeFaults, type BackendFault } from './faults';
 import { seedFixtures, type Fixtures } from './fixtures';
-import { routes as defaultRoutes, type Route } from './routes';
+import { rawRoutes, routes as defaultRoutes, type Route } from './routes';
 
 export { ok, failed, type Envelope } from './envelope';
 export type { BackendFault, BackendFaultKind, BackendFaultRule } from './faults';
@@ -157,6 +157,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           return sendJson(res, 200, failed(fault.status ?? 500, fault.msg ?? 'simulated failure'), headers);
         }
 
+        const rawRoute = rawRoutes.find((r) => r.method === method && url.pathname.startsWith(r.prefix));
+        if (rawRoute) {
+          const ctx = {
+            method,
+            path: url.pathname,
+            query: url.searchParams,
+            headers: req.headers,
+            body,
+            raw,
+            fixtures,
+            origin,
+          };
+          return rawRoute.serve(req, res, ctx);
+        }
         const route = routes.find((r) => r.method === method && r.path === url.pathname);
         let envelope: Envelope;
         let httpStatus = 200;

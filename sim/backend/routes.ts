@@ -2,7 +2,9 @@
 // the client sends it (the base URL of every "dev" service is this server).
 import { failed, ok, type Envelope } from './envelope';
 import type { Fixtures } from './fixtures';
+import type http from 'node:http';
 import { collectionRoutes } from './collectionRoutes';
+import { libraryRawRoutes, libraryRoutes } from './libraryRoutes';
 import { relayRoutes } from './relayRoutes';
 
 export interface RouteContext {
@@ -24,6 +26,16 @@ export interface Route {
   handle(ctx: RouteContext): Envelope | Promise<Envelope>;
 }
 
+/** An endpoint that answers with its own bytes (archives), not the envelope. */
+export interface RawRoute {
+  method: string;
+  /** Paths that begin with this. */
+  prefix: string;
+  serve(req: http.IncomingMessage, res: http.ServerResponse, ctx: RouteContext): void;
+}
+
+export const rawRoutes: RawRoute[] = [...libraryRawRoutes];
+
 /** `{origin}` in fixture texts stands for the server's own origin. */
 export function withOrigin(text: string, origin: string): string {
   return text.split('{origin}').join(origin);
@@ -44,4 +56,5 @@ export const routes: Route[] = [
   },
   ...collectionRoutes,
   ...relayRoutes,
+  ...libraryRoutes,
 ];
