@@ -45,6 +45,7 @@ export function answerGameFiles(main: FakeMain, root = '/games'): FakeGameFiles 
     status: resume && at(key).archive ? 206 : 200,
     restarted: false,
   }));
+  main.answer('gameFiles:active', () => null);
   main.answer('gameFiles:pause', ({ key }: { key: string }) => ({ ok: true, received: at(key).archive }));
   main.answer('gameFiles:cancel', ({ key }: { key: string }) => {
     at(key).archive = 0;

@@ -379,6 +379,30 @@ describe('transfers and the queue', () => {
     expect(calls('gameFiles:start').map((r) => r.key)).toEqual(['A', 'B']);
   });
 
+  it.each([
+    ['a whole file for a range request', { ok: true, offset: 0, status: 200, restarted: true }, 1, '0'],
+    ['HTTP 500', { ok: false, reason: 'http', status: 500, message: 'HTTP 500', kept: 600 }, 2, '600'],
+  ])('a resume answered with %s ends in a clean state', async (_, answer, code, size) => {
+    setup({ local_list_7: [{ appId: 'A', DownServerStatus: 1, downloadedSize: '600' }] });
+    await library();
+    at('A').archive = 600;
+    main.answer('gameFiles:start', () => answer);
+    await dispatch('continueDown', { item: entry('A'), i18n }).catch(() => undefined);
+    expect(calls('gameFiles:start')[0]).toMatchObject({ key: 'A', resume: true });
+    expect(entry('A').DownServerStatus).toBe(code);
+    // Set as a number when the start measures the partial, as text by the transfer.
+    expect(String(entry('A').downloadedSize)).toBe(size);
+    expect(state().DownIngID).toBe(code === 1 ? 'A' : 0);
+  });
+
+  it('stops a transfer that an earlier page of the window left running, at the first load', async () => {
+    main.answer('gameFiles:active', () => ({ key: 'B', received: 10, total: 100 }));
+    await library();
+    expect(calls('gameFiles:pause')).toEqual([{ key: 'B' }]);
+    await dispatch('getUserAssets', { i18n });
+    expect(calls('gameFiles:pause')).toHaveLength(1);
+  });
+
   it('a refused archive request fails the start and keeps the entry as it was', async () => {
     await library();
     main.answer('gameFiles:start', () => ({ ok: false, reason: 'http', status: 500, message: 'HTTP 500', kept: 0 }));

@@ -408,6 +408,12 @@ export function createDownloadModule(overrides: Partial<DownloadServices> = {}):
         const first = state.isInitLoad;
         const stored = first ? asList(all[state.LocalGameKey]) : plain(state.boxes);
         const since = changeCount;
+        // A transfer an earlier page of this window started has no one to finish it: it stops with
+        // its partial kept, as the entry's stored status says once mapped.
+        if (first && !active) {
+          const orphan = await files.activeTransfer().catch(() => null);
+          if (orphan) await files.pauseTransfer(orphan.key).catch(() => undefined);
+        }
 
         let answer: ApiResult | undefined;
         if (!offline(rootState)) {

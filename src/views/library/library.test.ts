@@ -167,6 +167,20 @@ describe('installed games screen', () => {
     expect(document.body.textContent).toContain('The game was uninstalled.');
   });
 
+  it('plays an installed game from its profile, and says so when its launch file has gone', async () => {
+    stored([game('A', 1, { bootable: true, buildId: 'b1', startPath: 'a.exe' })]);
+    files.at('A').profile = { LauncherPath: '/games/common/A/a.exe', buildId: 'b1' };
+    main.answer('get_file_info', () => ({ size: 1 }));
+    await open(ApplicationsPage);
+    await click('A', 'play');
+    expect(calls('get_file_info')).toEqual([{ filePath: '/games/common/A/a.exe' }]);
+    expect(main.sentOn('VaToolStartGame')).toMatchObject([[{ appId: 'A', file_path: '/games/common/A/a.exe' }]]);
+    main.answer('get_file_info', () => Promise.reject(new Error('ENOENT')));
+    await click('A', 'play');
+    expect(document.body.textContent).toContain('The game could not be started');
+    expect(main.sentOn('VaToolStartGame')).toHaveLength(1);
+  });
+
   it('marks games with a newer build and offers their update', async () => {
     stored([game('A', 1, { bootable: true, buildId: 'b1', startPath: 'a.exe' })]);
     api.versionInfo.mockResolvedValue(ok([{ appId: 'A', upgrade: true }]));
