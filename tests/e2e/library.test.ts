@@ -31,11 +31,14 @@ const messages = () =>
 const press = (appId: string, action: string) =>
   client.ctl.click('index', `[data-app="${appId}"] [data-action=${action}]`);
 const confirm = () => client.ctl.click('index', '[data-test=confirm-yes]');
+/** Opens a screen as a link would; a start-up navigation still under way may take the first try over. */
 const open = async (hash: string, ready: string) => {
-  await evalPage(`(location.hash = '#${hash}', true)`);
-  await expect
-    .poll(() => evalPage<boolean>(`Boolean(document.querySelector('${ready}'))`), { timeout: 15_000 })
-    .toBe(true);
+  const shown = () =>
+    evalPage<boolean>(
+      `(() => { if (location.hash !== '#${hash}') return (location.hash = '#${hash}'), false; ` +
+        `return Boolean(document.querySelector('${ready}')); })()`,
+    );
+  await expect.poll(shown, { timeout: 15_000 }).toBe(true);
 };
 const faults = (list: ArchiveFault[]) => control.setFixture('archive-faults', list);
 const requests = () => control.fixture<ArchiveRequest[]>('archive-requests');
@@ -202,7 +205,39 @@ describe('library', () => {
     await expect.poll(() => stateOf(ORBITAL), { timeout: 20_000 }).toBe('Installed');
   });
 
+  it('after the client is killed during a transfer, the restarted client shows it paused and resumes it', async () => {
+    await press(SKYLINE, 'uninstall');
+    await confirm();
+    await expect.poll(() => stateOf(SKYLINE), { timeout: 10_000 }).toBe('Not installed');
+    await faults([{ appId: SKYLINE, kind: 'throttle', bytesPerSec: 100_000, times: 1 }]);
+    await press(SKYLINE, 'download');
+    await expect.poll(() => progressOf(SKYLINE), { timeout: 10_000 }).toBeGreaterThan(2);
+    await expect.poll(() => stored(SKYLINE)?.DownServerStatus, { timeout: 5_000 }).toBe(1);
+    process.kill(-(client.proc.pid as number), 'SIGKILL');
+    await client.exited;
+    await client.stop();
+
+    const kept = fs.statSync(archive(SKYLINE)).size;
+    expect(kept).toBeGreaterThan(0);
+    expect(fs.existsSync(path.join(root, 'common', SKYLINE))).toBe(false);
+    // The killed client's control hook is gone with it.
+    fs.rmSync(path.join(userData, 'control.json'), { force: true });
+    client = await startClient({ userData, env: { VARNO_DEV_API_PORT: String(backend.port) } });
+    const pageState = () => evalPage<string | undefined>('document.documentElement.dataset.pageState');
+    await expect.poll(pageState, { timeout: 30_000 }).toBe('running');
+    await open('/applications', `[data-app="${SKYLINE}"]`);
+    await expect.poll(() => stateOf(SKYLINE), { timeout: 10_000 }).toBe('Paused');
+    expect(await progressOf(SKYLINE)).toBeGreaterThan(0);
+
+    await press(SKYLINE, 'resume');
+    await expect.poll(() => stateOf(SKYLINE), { timeout: 20_000 }).toBe('Installed');
+    const asked = (await requests()).filter((r) => r.appId === SKYLINE);
+    expect(asked.at(-1)?.range).toBe(`bytes=${kept}-`);
+    expect(fs.existsSync(path.join(root, 'common', SKYLINE, 'SkylineDrift', 'SkylineDrift.exe'))).toBe(true);
+  });
+
   it('cancels a running download: its archive goes and the game is as before', async () => {
+    await expect.poll(() => stateOf(SKYLINE), { timeout: 5_000 }).toBe('Installed');
     await press(SKYLINE, 'uninstall');
     await confirm();
     await expect.poll(() => stateOf(SKYLINE), { timeout: 10_000 }).toBe('Not installed');
@@ -213,7 +248,7 @@ describe('library', () => {
     await confirm();
     await expect.poll(() => stateOf(SKYLINE), { timeout: 10_000 }).toBe('Not installed');
     await expect.poll(() => fs.existsSync(archive(SKYLINE)), { timeout: 10_000 }).toBe(false);
-    expect(client.readStore()[`DownDisk${SKYLINE}`]).toBeUndefined();
+    await expect.poll(() => client.readStore()[`DownDisk${SKYLINE}`], { timeout: 5_000 }).toBeUndefined();
     expect(stored(SKYLINE)).toMatchObject({ DownServerStatus: 0, bootable: false, downloadedSize: '0' });
   });
 });

@@ -96,6 +96,8 @@ describe('owned games', () => {
       ],
     });
     at('C').profile = { id: 'C' };
+    // Progress is not stored as it goes: the partial on disk counts.
+    at('A').archive = 800;
     api.ownedGames.mockResolvedValue(
       ok([game('C', 30), game('A', 10), game('bad/../id', 5), game('5', 40), game('B', 20)]),
     );
@@ -104,7 +106,7 @@ describe('owned games', () => {
     expect(state().boxes.map((e) => e.appId)).toEqual(['A', 'B', 'C', '5']);
     // A number id and its text are not merged at a load.
     expect(statuses()).toEqual({ A: 2, B: 11, C: 100, '5': 0 });
-    expect(entry('A')).toMatchObject({ downloadedSize: '500', totalSize: 1000, Mouse: false });
+    expect(entry('A')).toMatchObject({ downloadedSize: '800', totalSize: 1000, Mouse: false });
     // The stored entry's install flag wins over the profile test, which still lists the missing profile.
     expect(entry('B')).toMatchObject({ bootable: true, buildId: 'b1', startPath: 'b.exe' });
     expect(entry('C').update).toBeUndefined();

@@ -467,6 +467,15 @@ export function createDownloadModule(overrides: Partial<DownloadServices> = {}):
           entry.Mouse = false;
           next.push(entry);
         }
+        // A partial kept from an earlier run shows what is really on disk: progress is not stored as it goes.
+        for (const entry of next) {
+          if (entry.DownServerStatus !== 2) continue;
+          const own = all[rootKey(entry.appId)];
+          const root =
+            typeof own === 'string' && own !== '' ? own : ((all.DefaultDownDisk as string) ?? state.DefaultDownDisk);
+          const onDisk = root ? await files.fileStatus(job(entry.appId, root)).catch(() => null) : null;
+          if (onDisk?.ok) entry.downloadedSize = String(onDisk.archiveBytes);
+        }
         if (first) send('download-update', { key: state.LocalGameKey, data: plain(next) });
         commit('set_initStatus', false);
         commit('set_boxes', next);
