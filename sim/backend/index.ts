@@ -157,34 +157,23 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           return sendJson(res, 200, failed(fault.status ?? 500, fault.msg ?? 'simulated failure'), headers);
         }
 
+        const ctx = {
+          method,
+          path: url.pathname,
+          query: url.searchParams,
+          headers: req.headers,
+          body,
+          raw,
+          fixtures,
+          origin,
+        };
         const rawRoute = rawRoutes.find((r) => r.method === method && url.pathname.startsWith(r.prefix));
-        if (rawRoute) {
-          const ctx = {
-            method,
-            path: url.pathname,
-            query: url.searchParams,
-            headers: req.headers,
-            body,
-            raw,
-            fixtures,
-            origin,
-          };
-          return rawRoute.serve(req, res, ctx);
-        }
+        if (rawRoute) return rawRoute.serve(req, res, ctx);
         const route = routes.find((r) => r.method === method && r.path === url.pathname);
         let envelope: Envelope;
         let httpStatus = 200;
         if (route) {
-          envelope = await route.handle({
-            method,
-            path: url.pathname,
-            query: url.searchParams,
-            headers: req.headers,
-            body,
-            raw,
-            fixtures,
-            origin,
-          });
+          envelope = await route.handle(ctx);
         } else {
           httpStatus = 404;
           envelope = failed(404, `no such endpoint: ${method} ${url.pathname}`);

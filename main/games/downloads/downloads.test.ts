@@ -9,7 +9,14 @@ import { checkArgs, type FileArea, type FileJobProgress, type TransferEnd } from
 import { fsOps } from './install';
 import * as jobs from './jobs';
 import { setPlacesHost } from './places';
-import { spawnArchiveHost, type ArchiveHost, type EntrySpec, type HostFault } from './testkit';
+import {
+  downloadAddress,
+  spawnArchiveHost,
+  type ArchiveAddress,
+  type ArchiveHost,
+  type EntrySpec,
+  type HostFault,
+} from './testkit';
 
 type ArchiveFault = HostFault;
 type ArchiveRequest = { appId: string; range: string | null };
@@ -22,38 +29,22 @@ let progress: FileJobProgress[];
 let ends: TransferEnd[];
 let nextEnd: Array<(e: TransferEnd) => void>;
 
-interface Address {
-  downloadUrl: string;
-  fileSize: string;
-  md5: string;
-}
-
-async function address(appId: number): Promise<Address> {
-  const res = await fetch(`${backend.url}/dms/developer-content/get-download-url`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ algorithm: 'cdc', channel: 'production', appId }),
-  });
-  const body = (await res.json()) as { data: { files: Address[] } };
-  return body.data.files[0];
-}
+type Address = ArchiveAddress;
+const address = (appId: number) => downloadAddress(backend.url, appId);
 
 const ended = () => new Promise<TransferEnd>((resolve) => nextEnd.push(resolve));
 /** Forgets the last waiter (its start failed: no end comes). */
 const unwait = () => void nextEnd.pop();
 
+/** Starts the transfer of an archive (under the key of its game unless told). */
+const startJob = (appId: number, addr: Address, resume = false, key = String(appId), at: FileArea = place) =>
+  jobs.start({ key, place: at, url: addr.downloadUrl, size: Number(addr.fileSize), md5: addr.md5, resume });
+
 /** Starts a transfer and waits for its end. */
 async function transfer(appId: number, resume = false, a?: Address) {
   const addr = a ?? (await address(appId));
   const end = ended();
-  const start = await jobs.start({
-    key: String(appId),
-    place,
-    url: addr.downloadUrl,
-    size: Number(addr.fileSize),
-    md5: addr.md5,
-    resume,
-  });
+  const start = await startJob(appId, addr, resume);
   if (!start.ok) unwait();
   return { start, end: start.ok ? await end : null, addr };
 }
@@ -144,27 +135,9 @@ describe('a transfer', () => {
     await faults([{ kind: 'throttle', bytesPerSec: 500_000, appId: 10003 }]);
     const first = await address(10003);
     const end = ended();
-    expect(
-      (
-        await jobs.start({
-          key: '10003',
-          place,
-          url: first.downloadUrl,
-          size: +first.fileSize,
-          md5: first.md5,
-          resume: false,
-        })
-      ).ok,
-    ).toBe(true);
+    expect((await startJob(10003, first)).ok).toBe(true);
     const other = await address(10001);
-    const second = await jobs.start({
-      key: '10001',
-      place,
-      url: other.downloadUrl,
-      size: +other.fileSize,
-      md5: other.md5,
-      resume: false,
-    });
+    const second = await startJob(10001, other);
     expect(second).toMatchObject({ ok: false, reason: 'busy' });
     expect(jobs.active()).toMatchObject({ key: '10003' });
     await jobs.pause('10003');
@@ -176,14 +149,7 @@ describe('a transfer', () => {
     await faults([{ kind: 'throttle', bytesPerSec: 1_000_000 }]);
     const addr = await address(10003);
     const end = ended();
-    await jobs.start({
-      key: '10003',
-      place,
-      url: addr.downloadUrl,
-      size: +addr.fileSize,
-      md5: addr.md5,
-      resume: false,
-    });
+    await startJob(10003, addr);
     await vi.waitFor(() => expect(progress.at(-1)?.done ?? 0).toBeGreaterThan(200_000), { timeout: 5000 });
     const paused = await jobs.pause('10003');
     expect(await end).toMatchObject({ outcome: 'paused' });
@@ -246,6 +212,16 @@ describe('a transfer', () => {
     expect(await jobs.install(place, '10003', addr.md5)).toMatchObject({ ok: true, folder: gameDir(10003) });
   });
 
+  it('a continue with the whole archive on disk ends complete without asking the host again', async () => {
+    const first = await transfer(10001);
+    expect(first.end?.outcome).toBe('complete');
+    const asked = (await control.fixture<ArchiveRequest[]>('archive-requests')).length;
+    const again = await transfer(10001, true, first.addr);
+    expect(again.start).toMatchObject({ ok: true, offset: +first.addr.fileSize });
+    expect(again.end).toMatchObject({ outcome: 'complete', md5Match: true });
+    expect(await control.fixture<ArchiveRequest[]>('archive-requests')).toHaveLength(asked);
+  });
+
   it('restarts from zero when the host answers a range request with the whole file', async () => {
     await faults([{ kind: 'drop', afterBytes: 250_000, times: 1 }]);
     const addr = await address(10001);
@@ -274,14 +250,7 @@ describe('a transfer', () => {
     await faults([{ kind: 'throttle', bytesPerSec: 300_000 }]);
     const addr = await address(10003);
     const end = ended();
-    await jobs.start({
-      key: '10003',
-      place,
-      url: addr.downloadUrl,
-      size: +addr.fileSize,
-      md5: addr.md5,
-      resume: false,
-    });
+    await startJob(10003, addr);
     await vi.waitFor(() =>
       expect(fs.existsSync(archive(10003)) && fs.statSync(archive(10003)).size).toBeGreaterThan(0),
     );
@@ -324,7 +293,7 @@ describe('the install', () => {
     expect(fs.statSync(path.join(gameDir(10003), 'SkylineDrift', '存档')).isDirectory()).toBe(true);
     expect(fs.statSync(launcher).size).toBe(1_200_000);
     expect(profileOf(10003)).toEqual({
-      id: '10003',
+      id: 10003,
       name: 'Skyline Drift',
       buildId: 'sd-140',
       versionCode: '1.4.0',
@@ -432,14 +401,7 @@ describe('the install', () => {
     const addr = await address(81);
     const upd = path.join(dir, 'ClientUpdate');
     const end = ended();
-    const start = await jobs.start({
-      key: 'client-1_7_0',
-      place: { area: 'clientUpdate' },
-      url: addr.downloadUrl,
-      size: +addr.fileSize,
-      md5: addr.md5,
-      resume: false,
-    });
+    const start = await startJob(81, addr, false, 'client-1_7_0', { area: 'clientUpdate' });
     expect(start.ok).toBe(true);
     expect(await end).toMatchObject({ key: 'client-1_7_0', outcome: 'complete', md5Match: true });
     expect(fs.existsSync(path.join(upd, 'client-1_7_0.zip'))).toBe(true);
@@ -481,7 +443,7 @@ describe('the uninstall', () => {
     expect(await jobs.uninstall(place, '91')).toMatchObject({ ok: false, reason: 'inUse' });
     expect(fs.readFileSync(path.join(gameDir(91), 'Game.exe'), 'utf8')).toBe('g');
     expect(fs.existsSync(path.join(gameDir(91), 'data', 'a.bin'))).toBe(true);
-    expect(profileOf(91)).toMatchObject({ id: '91' });
+    expect(profileOf(91)).toMatchObject({ id: 91 });
   });
 
   it('of a game whose folder is gone still removes its profile', async () => {

@@ -26,6 +26,11 @@ const errText = (err: unknown) => (err instanceof Error ? err.message : String(e
 
 const busy = new Set<string>();
 
+/** Whether an install or uninstall of the job is running. */
+export function isBusy(layout: Layout): boolean {
+  return busy.has(layout.folder);
+}
+
 /** One install or uninstall per job at a time. */
 async function exclusive<T>(layout: Layout, work: () => Promise<FileResult<T>>): Promise<FileResult<T>> {
   const id = layout.folder;
@@ -50,6 +55,12 @@ function removeLater(p: string): void {
  * rubbish beside a build in place goes.
  */
 export async function recover(layout: Layout): Promise<void> {
+  // A running install or uninstall is between its renames on purpose.
+  if (isBusy(layout)) return;
+  await recoverNow(layout);
+}
+
+async function recoverNow(layout: Layout): Promise<void> {
   if (!(await exists(layout.rubbish))) return;
   if (await exists(layout.folder)) {
     removeLater(layout.rubbish);
@@ -112,7 +123,9 @@ export function launcherPathOf(folder: string, startPath: string | undefined): s
 
 /** Writes the profile through a temporary file, so a hard stop leaves the old one or the new one. */
 async function putProfile(layout: Layout, fields: ProfileFields, launcherPath: string): Promise<void> {
-  const record: Record<string, unknown> = { id: layout.key };
+  // Store ids are numbers where they are digits.
+  const id = /^\d{1,15}$/.test(layout.key) ? Number(layout.key) : layout.key;
+  const record: Record<string, unknown> = { id };
   if (fields.name !== undefined && fields.name !== '') record.name = fields.name;
   if (fields.buildId !== undefined && fields.buildId !== '') record.buildId = fields.buildId;
   if (fields.versionCode !== undefined && fields.versionCode !== '') record.versionCode = fields.versionCode;
@@ -178,7 +191,7 @@ export interface InstallArgs {
 
 export function install(layout: Layout, args: InstallArgs): Promise<FileResult<InstallDone>> {
   return exclusive(layout, async () => {
-    await recover(layout);
+    await recoverNow(layout);
     await prepareFolders(layout);
     const checked = await verify(layout, args.md5);
     if (!checked.ok) return checked;
@@ -232,7 +245,7 @@ const isInUse = (err: unknown) =>
  */
 export function uninstall(layout: Layout): Promise<FileResult<{ existed: boolean }>> {
   return exclusive(layout, async () => {
-    await recover(layout);
+    await recoverNow(layout);
     const existed = await exists(layout.folder);
     if (existed) {
       try {

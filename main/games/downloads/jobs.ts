@@ -74,6 +74,9 @@ export async function start(req: StartRequest): Promise<TransferStart> {
   } catch (err) {
     return { ok: false, reason: 'open', message: (err as Error).message, kept: 0 };
   }
+  if (files.isBusy(layout)) {
+    return { ok: false, reason: 'busy', message: 'an install of this game is running', kept: 0 };
+  }
   log.info(`transfer of ${req.key}: ${req.resume ? 'continue' : 'start'} from ${hostOf(req.url)}`);
   const answer = await startTransfer(
     { layout, url: req.url, size: req.size, md5: req.md5, resume: req.resume },

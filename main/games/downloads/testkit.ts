@@ -34,6 +34,22 @@ export interface HostedGame {
   entries: EntrySpec[];
 }
 
+/** The first file record of a game's archive address, as the back end answers it. */
+export interface ArchiveAddress {
+  downloadUrl: string;
+  fileSize: string;
+  md5: string;
+}
+
+export async function downloadAddress(backendUrl: string, appId: number | string): Promise<ArchiveAddress> {
+  const res = await fetch(`${backendUrl}/dms/developer-content/get-download-url`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ algorithm: 'cdc', channel: 'production', appId }),
+  });
+  return ((await res.json()) as { data: { files: ArchiveAddress[] } }).data.files[0];
+}
+
 export interface ArchiveHost {
   url: string;
   fixture<T>(name: string): Promise<T>;

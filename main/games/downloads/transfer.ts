@@ -1,13 +1,14 @@
 // The one archive transfer: an HTTP(S) GET written straight to disk, resumed by range, with the
-// MD5 computed over the bytes as they are written (the partial already on disk is hashed first),
+// MD5 computed over the bytes as they are written (the partial already on disk is hashed first,
+// on a thread of its own),
 // progress reported at most every 100 ms, and a pause or a dropped connection keeping the partial.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { FileJobProgress, TransferEnd, TransferStart } from '../../../common/ipc';
 import { log } from '../../log';
-import { noteDigest } from './digests';
+import { digestOf, noteDigest } from './digests';
+import { FileHasher } from './hasher';
 import { fileSize, prepareFolders, removeAll, type Layout } from './places';
 
 export const PROGRESS_MS = 100;
@@ -61,17 +62,6 @@ const fail = (
 ) => ({ ok: false, reason, message, kept, ...(status === undefined ? {} : { status }) }) as TransferStart;
 
 const hexEqual = (a: string, b: string) => b.trim() !== '' && a.toUpperCase() === b.trim().toUpperCase();
-
-/** Hashes the first `bytes` of a file into `hash`. */
-function hashPrefix(file: string, bytes: number, hash: crypto.Hash): Promise<void> {
-  if (bytes === 0) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const rs = fs.createReadStream(file, { start: 0, end: bytes - 1, highWaterMark: 1 << 20 });
-    rs.on('data', (chunk) => hash.update(chunk));
-    rs.on('error', reject);
-    rs.on('end', resolve);
-  });
-}
 
 function get(
   url: URL,
@@ -142,7 +132,7 @@ export async function startTransfer(args: StartArgs, events: TransferEvents): Pr
     if (active === me) active = null;
   };
   let pumping = false;
-  const result = await begin(me, args, url, events, release, settle, () => (pumping = true));
+  const result = await begin({ me, args, events, release, settle }, url, () => (pumping = true));
   if (!pumping) {
     release();
     // A pause or cancel that came while the start was under way waits for this end.
@@ -155,18 +145,30 @@ export async function startTransfer(args: StartArgs, events: TransferEvents): Pr
   return result;
 }
 
-async function begin(
-  me: Active,
-  args: StartArgs,
-  url: URL,
-  events: TransferEvents,
-  release: () => void,
-  settle: (e: TransferEnd) => void,
-  pumped: () => void,
-): Promise<TransferStart> {
+/** A start that ends before the transfer runs, with its answer; the lock is released by the caller. */
+class Refusal extends Error {
+  constructor(readonly answer: TransferStart) {
+    super('refused');
+  }
+}
+
+/** One start's shared parts. */
+interface Run {
+  me: Active;
+  args: StartArgs;
+  events: TransferEvents;
+  /** Gives the lock up. */
+  release: () => void;
+  /** Settles the end a pause or cancel waits for. */
+  settle: (e: TransferEnd) => void;
+}
+
+async function begin(run: Run, url: URL, pumped: () => void): Promise<TransferStart> {
+  const { me, args, events, release, settle } = run;
   const { layout, size } = args;
 
   let fd: fs.promises.FileHandle | undefined;
+  let spare: FileHasher | undefined;
   try {
     await prepareFolders(layout);
     if (!args.resume) {
@@ -176,7 +178,6 @@ async function begin(
     let offset = await fileSize(layout.archive);
     // More than the whole archive is no partial of it.
     if (offset > size) offset = 0;
-    const hash = crypto.createHash('md5');
     try {
       fd = await fs.promises.open(layout.archive, offset > 0 ? 'r+' : 'w');
       if (offset === 0) await fd.truncate(0);
@@ -184,7 +185,9 @@ async function begin(
       release();
       return fail('open', `the archive file can't be opened: ${(err as Error).message}`, offset);
     }
-    await hashPrefix(layout.archive, offset, hash);
+    let hasher = new FileHasher(layout.archive);
+    spare = hasher;
+    hasher.written(offset);
     me.received = offset;
 
     if (me.stop) throw new Error('stopped');
@@ -192,7 +195,7 @@ async function begin(
       // The whole archive is on disk already: nothing to fetch.
       await fd.close();
       fd = undefined;
-      const digest = hash.digest('hex');
+      const digest = await hasher.digest(offset);
       await noteDigest(layout.archive, digest);
       const end: TransferEnd = {
         key: layout.key,
@@ -204,7 +207,8 @@ async function begin(
       pumped();
       release();
       settle(end);
-      events.end(end);
+      // After the start's answer, which the page handles first.
+      setTimeout(() => events.end(end), 10);
       return { ok: true, offset, status: 206, restarted: false };
     }
 
@@ -214,10 +218,7 @@ async function begin(
     try {
       got = await get(url, headers);
     } catch (err) {
-      await fd.close();
-      fd = undefined;
-      release();
-      return fail('request', (err as Error).message, offset);
+      throw new Refusal(fail('request', (err as Error).message, offset));
     }
     const { req, res } = got;
     me.request = req;
@@ -225,10 +226,7 @@ async function begin(
     if (status >= 400 || status < 200 || status >= 300) {
       res.resume();
       req.destroy();
-      await fd.close();
-      fd = undefined;
-      release();
-      return fail('http', `the host answered ${status}`, offset, status);
+      throw new Refusal(fail('http', `the host answered ${status}`, offset, status));
     }
     let restarted = false;
     if (offset > 0 && status === 206) {
@@ -236,19 +234,17 @@ async function begin(
       if (start !== null && start !== offset) {
         res.resume();
         req.destroy();
-        await fd.close();
-        fd = undefined;
-        release();
-        return fail('http', `the host sent bytes from ${start}, not ${offset}`, offset, status);
+        throw new Refusal(fail('http', `the host sent bytes from ${start}, not ${offset}`, offset, status));
       }
     } else if (offset > 0) {
       // The whole file came for a range request: start again from zero.
       restarted = true;
       offset = 0;
       await fd.truncate(0);
-      hash.destroy();
+      hasher.stop();
+      hasher = new FileHasher(layout.archive);
+      spare = hasher;
     }
-    const digest = restarted ? crypto.createHash('md5') : hash;
     me.received = offset;
     if (me.stop) {
       req.destroy();
@@ -256,11 +252,14 @@ async function begin(
     }
     const handle = fd;
     fd = undefined;
+    spare = undefined;
     pumped();
-    pump(me, handle, res, req, digest, offset, args, events, release, settle);
+    pump(run, handle, res, req, hasher, offset);
     return { ok: true, offset, status, restarted };
   } catch (err) {
+    spare?.stop();
     if (fd) await fd.close().catch(() => undefined);
+    if (err instanceof Refusal) return err.answer;
     const kept = await fileSize(layout.archive);
     if (me.stop) return fail('request', `the transfer was ${me.stop === 'cancel' ? 'cancelled' : 'paused'}`, kept);
     return fail('open', (err as Error).message, kept);
@@ -277,17 +276,14 @@ async function finishStopped(me: Active, onDisk: number): Promise<TransferEnd> {
 }
 
 function pump(
-  me: Active,
+  run: Run,
   handle: fs.promises.FileHandle,
   res: http.IncomingMessage,
   req: http.ClientRequest,
-  hash: crypto.Hash,
+  hasher: FileHasher,
   offset: number,
-  args: StartArgs,
-  events: TransferEvents,
-  release: () => void,
-  settle: (e: TransferEnd) => void,
 ): void {
+  const { me, args, events, release, settle } = run;
   const ws = fs.createWriteStream('', { fd: handle as unknown as number, start: offset, highWaterMark: 1 << 20 });
   let written = offset;
   let shown = -1;
@@ -301,9 +297,13 @@ function pump(
   timer.unref?.();
 
   res.on('data', (chunk: Buffer) => {
-    hash.update(chunk);
     me.received += chunk.length;
-    if (!ws.write(chunk, () => args.onWritten?.((written += chunk.length)))) {
+    const wrote = () => {
+      written += chunk.length;
+      hasher.written(written);
+      args.onWritten?.(written);
+    };
+    if (!ws.write(chunk, wrote)) {
       res.pause();
       ws.once('drain', () => res.resume());
     }
@@ -330,6 +330,7 @@ function pump(
       me.received = onDisk;
       progress();
       let end: TransferEnd;
+      if (me.stop || error || onDisk < me.total || !res.complete) hasher.stop();
       if (me.stop) {
         end = await finishStopped(me, onDisk);
       } else if (error && !res.complete && error.message !== 'aborted' && !isNetError(error)) {
@@ -338,7 +339,8 @@ function pump(
         end = { key: me.key, outcome: 'dropped', received: onDisk, total: me.total };
         log.warn(`transfer of ${me.key} ended at ${onDisk} of ${me.total} bytes`);
       } else {
-        const digest = hash.digest('hex');
+        // Should the hashing thread fail, the file is read once more.
+        const digest = await hasher.digest(onDisk).catch(() => digestOf(me.layout.archive));
         await noteDigest(me.layout.archive, digest);
         end = {
           key: me.key,
