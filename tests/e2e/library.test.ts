@@ -150,7 +150,7 @@ describe('library', () => {
     expect(fs.readFileSync(path.join(game, '说明', '读我.txt'), 'utf8')).toBe('欢迎来到天际漂移。\r\n');
     expect(fs.existsSync(path.join(game, '存档'))).toBe(true);
     const profile = JSON.parse(fs.readFileSync(path.join(root, 'profile', `${SKYLINE}.json`), 'utf8'));
-    expect(profile).toMatchObject({ id: SKYLINE, name: 'Skyline Drift', buildId: 'sd-140' });
+    expect(profile).toMatchObject({ id: Number(SKYLINE), name: 'Skyline Drift', buildId: 'sd-140' });
     expect(profile.LauncherPath).toContain('SkylineDrift.exe');
     expect(fs.existsSync(archive(SKYLINE))).toBe(false);
     expect(stored(SKYLINE)).toMatchObject({ DownServerStatus: 0, bootable: true, buildId: 'sd-140' });
