@@ -4,10 +4,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackendControl, DEFAULT_PORT, startBackend, type BackendHandle } from '../../sim/backend/index';
+import { BackendControl, type BackendHandle } from '../../sim/backend/index';
 import type { ArchiveFault, ArchiveRequest } from '../../sim/backend/libraryRoutes';
 import { encrypt } from '../../common/tokenCipher';
-import { ensureBuilt, newUserData, removeDir, root as appRoot, startClient, type Client } from './harness';
+import { startBuiltBackend } from './backend-kit';
+import { ensureBuilt, newUserData, removeDir, startClient, type Client } from './harness';
 
 const artifacts = path.resolve(import.meta.dirname, 'artifacts');
 const SKYLINE = '10003';
@@ -51,20 +52,6 @@ const stored = (appId: string) =>
   ((client.readStore().AppsBoxes as Array<Record<string, unknown>> | undefined) ?? []).find(
     (e) => String(e.appId) === appId,
   );
-/** The pages reach the "dev" back end at the port their build knows; another test file may hold it a while. */
-async function backendOnBuiltPort(): Promise<BackendHandle> {
-  const settings = JSON.parse(fs.readFileSync(path.join(appRoot, 'config.json'), 'utf8')) as { DEV_API_PORT?: unknown };
-  const port = typeof settings.DEV_API_PORT === 'number' ? settings.DEV_API_PORT : DEFAULT_PORT;
-  for (const deadline = Date.now() + 90_000; ;) {
-    try {
-      return await startBackend({ port });
-    } catch (err) {
-      if (Date.now() > deadline) throw new Error(`the back-end stand-in needs port ${port}: ${String(err)}`);
-      await new Promise((r) => setTimeout(r, 500));
-    }
-  }
-}
-
 /** The screen itself: the messages of earlier steps are left out of the picture. */
 const shot = async (name: string) => {
   await evalPage(`(document.querySelectorAll('.el-message').forEach((m) => m.remove()), true)`);
@@ -74,7 +61,7 @@ const shot = async (name: string) => {
 beforeAll(async () => {
   await ensureBuilt();
   fs.mkdirSync(artifacts, { recursive: true });
-  backend = await backendOnBuiltPort();
+  backend = await startBuiltBackend();
   control = new BackendControl(backend.url);
   userData = newUserData();
   // Where the client keeps its default game library on this machine; the client lays it out.

@@ -6,8 +6,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encrypt } from '../../common/tokenCipher';
 import type { AcceptedEvent, MeasuredEvent } from '../../sim/backend/collectionRoutes';
-import { BackendControl, DEFAULT_PORT, startBackend, type BackendHandle } from '../../sim/backend/index';
-import { ensureBuilt, root, startClient, stopAll, type Client } from './harness';
+import { BackendControl, type BackendHandle } from '../../sim/backend/index';
+import { builtBackendPort, startBuiltBackend } from './backend-kit';
+import { ensureBuilt, startClient, stopAll, type Client } from './harness';
 
 // Screens for a look by eye; dist/ is the build's own output folder.
 const shots = path.resolve(import.meta.dirname, '..', '..', 'dist', 'screenshots');
@@ -16,23 +17,13 @@ let backend: BackendHandle;
 let control: BackendControl;
 let client: Client;
 
-/** The page's direct road reaches the "dev" back end at the port its build knows. */
-function builtBackendPort(): number {
-  const settings = JSON.parse(fs.readFileSync(path.join(root, 'config.json'), 'utf8')) as { DEV_API_PORT?: unknown };
-  return typeof settings.DEV_API_PORT === 'number' ? settings.DEV_API_PORT : DEFAULT_PORT;
-}
-
 const pageText = (c: Client) => c.ctl.eval<string>('index', 'document.getElementById("index")?.innerText ?? ""');
 const pageState = (c: Client) => c.ctl.eval<string | undefined>('index', 'document.documentElement.dataset.pageState');
 
 beforeAll(async () => {
   await ensureBuilt();
   const port = builtBackendPort();
-  try {
-    backend = await startBackend({ port });
-  } catch (err) {
-    throw new Error(`the back-end stand-in needs port ${port}, the one the pages were built for: ${String(err)}`);
-  }
+  backend = await startBuiltBackend();
   control = new BackendControl(backend.url);
   // The page's image-root request at start gets the maintenance answer. Other clients of the run may reach
   // this port too and get it as well, which does them no harm; the switch goes once this page has its answer.
