@@ -5,11 +5,11 @@ import path from 'node:path';
 import { config, setConfig, OFFLINE_ENTRY_MARK } from '../common/config';
 import { app, crashReporter, protocol } from '../shell/index';
 import type { BrowserWindowApi, VetoableEvent } from '../shell/types';
-import { loadEnv, type MainEnv } from './env';
+import { loadEnv, type MainEnv } from './app/env';
 import { handle, on } from './ipc/hub';
-import { registerLinkChannels } from './linkPolicy';
-import { LOCAL_FILE_SCHEME, localFileResponse } from './localFileProtocol';
-import { log, registerRendererLogs, rendererLog, setupLogs } from './log';
+import { registerLinkChannels } from './net/linkPolicy';
+import { LOCAL_FILE_SCHEME, localFileResponse } from './net/localFileProtocol';
+import { log, registerRendererLogs, rendererLog, setupLogs } from './app/log';
 import {
   loadDiscovery,
   loadNativeBridge,
@@ -18,8 +18,8 @@ import {
   registerImportGameHandler,
   registerMainHandlers,
   quitMainBridge,
-} from './seams';
-import { registerSharedStateChannels, sharedState } from './sharedState/index';
+} from './app/seams';
+import { registerSharedStateChannels, sharedState } from './state/sharedState/index';
 import {
   DEFAULT_LIBRARY,
   dailyActive,
@@ -31,9 +31,15 @@ import {
   installFailureLogging,
   parseArgs,
   versionNumber,
-} from './startup';
-import { electronStore, flushStore, flushStoreSync, openStore, registerStoreChannels } from './store/electronStore';
-import { setUploadWindows, uploadEventData } from './uploadEventData';
+} from './app/startup';
+import {
+  electronStore,
+  flushStore,
+  flushStoreSync,
+  openStore,
+  registerStoreChannels,
+} from './state/store/electronStore';
+import { setUploadWindows, uploadEventData } from './net/uploadEventData';
 import {
   bringBack,
   closeWindow,
@@ -45,7 +51,7 @@ import {
   get_window,
   initWindowManager,
   registerWindowChannels,
-} from './windowManager';
+} from './app/windowManager';
 
 let env: MainEnv;
 let appInstallPath = '';

@@ -164,7 +164,7 @@ if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
     ['main', 'shell', 'common'],
     async () => {
       // The worker threads of the main process are bundles of their own.
-      const workers = entries('main/workers').map((f) => [path.basename(f, '.ts'), f]);
+      const workers = entries('main/vaPlayService/worker').map((f) => [path.basename(f, '.ts'), f]);
       const entryPoints = Object.fromEntries([
         // npm start asks it whether a client already runs on the user data.
         ['single-instance', path.join(root, 'shell', 'single-instance.ts')],

@@ -2,9 +2,9 @@
 // program, and a file's facts for the log collector.
 import fs from 'node:fs';
 import path from 'node:path';
-import { log } from '../log';
-import { sharedState } from '../sharedState/index';
-import { electronStore } from '../store/electronStore';
+import { log } from '../app/log';
+import { sharedState } from '../state/sharedState/index';
+import { electronStore } from '../state/store/electronStore';
 import { gamesHost } from './host';
 import { readShortcutTarget } from './shellLink';
 

@@ -24,8 +24,8 @@ vi.mock('../vaPlayService/appList', () => {
 });
 
 import { setClientUIVersion } from '../../common/constants';
-import { log } from '../log';
-import { electronStore } from '../store/electronStore';
+import { log } from '../app/log';
+import { electronStore } from '../state/store/electronStore';
 import { importLocalApp, refreshAppList, removeImportedGame, scanGames, startGame } from './gameList';
 
 let info: string[];

@@ -6,8 +6,8 @@
 import { getClientUIVersion } from '../../common/constants';
 import { MsgType } from '../../common/msgIds';
 import { withStack } from '../grpc/lazy';
-import { log } from '../log';
-import { electronStore } from '../store/electronStore';
+import { log } from '../app/log';
+import { electronStore } from '../state/store/electronStore';
 import {
   VaService_ImportLocalApp,
   VaService_RefreshAppList,

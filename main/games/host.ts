@@ -6,7 +6,7 @@ import { config } from '../../common/config';
 import { dialog, shell } from '../../shell/index';
 import type { DialogApi, ShellOpenApi } from '../../shell/types';
 import type { Processes } from '../platform/types';
-import { sharedState } from '../sharedState/index';
+import { sharedState } from '../state/sharedState/index';
 
 export interface GamesHost {
   processes(): Promise<Processes>;
@@ -21,7 +21,7 @@ export interface GamesHost {
 // Made at each use: the shell's facilities are looked up only when a handler runs.
 const defaults = (): GamesHost => ({
   // Loaded late: the environment exists only once start-up has read it.
-  processes: async () => (await import('../env')).mainEnv().platform.processes,
+  processes: async () => (await import('../app/env')).mainEnv().platform.processes,
   dialog,
   shell,
   installFolder: () => {

@@ -1,8 +1,8 @@
 // The game-library, program and chooser channels of the main process.
 import type { SendChannel } from '../../common/ipc';
 import { handle, on, removeHandler, reply, type IpcMainEvent } from '../ipc/hub';
-import { log } from '../log';
-import { get_window } from '../windowManager';
+import { log } from '../app/log';
+import { get_window } from '../app/windowManager';
 import { chooseLibraryFolder, getFileInfo, importGame, showFilePath } from './choosers';
 import { importLocalApp, refreshAppList, removeImportedGame, scanGames, startGame } from './gameList';
 import { installExe, noteVerifiedInstaller } from './installer';

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { log } from '../log';
+import { log } from '../app/log';
 import { gamesHost } from './host';
 
 /** The installer's name inside the client-update folder. */

@@ -2,7 +2,7 @@
 // firmware update, the eye-tracking guide): found below the runtime's install
 // folder, started directly with an argument list, and restarted when asked.
 import path from 'node:path';
-import { log } from '../log';
+import { log } from '../app/log';
 import { gamesHost } from './host';
 import { runtimeImages } from '../../common/runtimeImages';
 

@@ -1,7 +1,7 @@
 // Helpers of the games tests: a shortcut file naming a target, and the main log caught as lines.
 import fs from 'node:fs';
 import { vi } from 'vitest';
-import { log } from '../log';
+import { log } from '../app/log';
 
 /** Writes a shortcut whose link info names `target` (an ANSI local base path) and answers its path. */
 export function writeShortcut(file: string, target: string): string {

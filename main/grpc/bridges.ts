@@ -1,8 +1,8 @@
 // Module load of the two runtime service bridges: their hand-offs from the
 // language, session and login code, and each bridge's first connection.
 import { MsgType } from '../../common/msgIds';
-import { log } from '../log';
-import { installRuntimeBridge, type RuntimeBridgeCalls } from '../runtimeSeams';
+import { log } from '../app/log';
+import { installRuntimeBridge, type RuntimeBridgeCalls } from '../app/runtimeSeams';
 import { change_Varno_UserInfo, gRPCPollId, initGreeterClient } from './greeterClient';
 import { gRPCCallInfo, gRPCCallLang, initInfoClient } from './infoClient';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RegistryEntry } from '../registryCompat';
-import { sharedState } from '../sharedState/index';
+import type { RegistryEntry } from '../state/registryCompat';
+import { sharedState } from '../state/sharedState/index';
 import { Connection, parseRegistryPort, RETRY_MAX_MS } from './discovery';
 import { setRuntimeHost } from './host';
 import { catchLog, fakeHost, missing, ok, running } from './testkit';

@@ -2,8 +2,8 @@
 // launcher when either is missing), reads their gRPC ports from the registry
 // into the shared state and raises `getGrpcPortFinish`. One runner for the
 // whole process; every caller uses `grpc_conn_data`.
-import { log } from '../log';
-import { sharedState } from '../sharedState/index';
+import { log } from '../app/log';
+import { sharedState } from '../state/sharedState/index';
 import { runtimeHost } from './host';
 import { LauncherCommand, runLauncher } from './launcher';
 import { runtimeImages } from '../../common/runtimeImages';

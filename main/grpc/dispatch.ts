@@ -3,7 +3,7 @@
 // id carries come from the message-id table, so a row only says what to do.
 import type { ArgsOf, EventChannel } from '../../common/ipc';
 import { msgDef, MsgType, type DictOf, type KeySpec, type MsgName, type ReceiveSpec } from '../../common/msgIds';
-import type { Logger } from '../log';
+import type { Logger } from '../app/log';
 import { DictionaryError, readDict, type PollMsgReply } from './protocol';
 import type { StatusItem, StatusKind } from './hmdStatus';
 

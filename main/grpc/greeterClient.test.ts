@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MsgType } from '../../common/msgIds';
 import { encrypt } from '../../common/tokenCipher';
-import { sharedState } from '../sharedState/index';
-import { electronStore } from '../store/electronStore';
+import { sharedState } from '../state/sharedState/index';
+import { electronStore } from '../state/store/electronStore';
 import { getConn, pollIdRequest, resetGreeterClient, userIdentityRequest } from './greeterClient';
 import { fromStruct, type CallMsgRequest, type Value } from './protocol';
 import { catchLog } from './testkit';

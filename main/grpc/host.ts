@@ -2,7 +2,7 @@
 // the runtime's launcher and the registry. Start-up's platform by default;
 // tests put their own in.
 import type { Platform, ProcessInfo, RunResult } from '../platform/types';
-import { hasRegistry, registryCompat, useRegistry, type RegistryEntry } from '../registryCompat';
+import { hasRegistry, registryCompat, useRegistry, type RegistryEntry } from '../state/registryCompat';
 
 /** The launcher always sits here, whatever install folder the registry names. */
 export const LAUNCHER_PATH = 'C:\\Program Files\\Varno\\Runtime\\launcher.exe';
@@ -19,7 +19,7 @@ export interface RuntimeHost {
 
 // Loaded late: the environment exists only once start-up has read it.
 async function platform(): Promise<Platform> {
-  return (await import('../env')).mainEnv().platform;
+  return (await import('../app/env')).mainEnv().platform;
 }
 
 const platformHost: RuntimeHost = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encrypt } from '../../common/tokenCipher';
-import { sharedState } from '../sharedState/index';
-import { electronStore } from '../store/electronStore';
+import { sharedState } from '../state/sharedState/index';
+import { electronStore } from '../state/store/electronStore';
 import { runtimeServiceHost, setRuntimeHost } from './host';
 import { gRPCCallLang, gRPCPoll, infoState, initInfoClient, resetInfoClient } from './infoClient';
 import { catchLog, fakeHost } from './testkit';

@@ -4,10 +4,10 @@
 // service has no link check: a stub exists or doesn't, and a failed call or
 // poll is the only sign that the service is gone.
 import { InfoMsgType } from '../../common/msgIds';
-import { log } from '../log';
-import { storedToken } from '../relay';
-import { sharedState } from '../sharedState/index';
-import { electronStore } from '../store/electronStore';
+import { log } from '../app/log';
+import { storedToken } from '../net/relay';
+import { sharedState } from '../state/sharedState/index';
+import { electronStore } from '../state/store/electronStore';
 import { grpc_conn_data } from './discovery';
 import { runtimeServiceHost } from './host';
 import { LauncherCommand, runLauncher } from './launcher';

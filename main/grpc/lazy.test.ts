@@ -48,15 +48,15 @@ vi.mock('./stack', async () => {
   };
 });
 
-const hub = await vi.hoisted(async () => (await import('../testkit')).fakeHub());
+const hub = await vi.hoisted(async () => (await import('../ipc/testkit')).fakeHub());
 vi.mock('../ipc/hub', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../ipc/hub')>()),
   on: hub.module.on,
 }));
 
 import { MsgType } from '../../common/msgIds';
-import { setRpcLangMain, setGrpcToken } from '../runtimeSeams';
-import { closeMainBridge, getConn, loadServiceBridges, loadServiceBridgesNow, quitMainBridge } from '../seams';
+import { setRpcLangMain, setGrpcToken } from '../app/runtimeSeams';
+import { closeMainBridge, getConn, loadServiceBridges, loadServiceBridgesNow, quitMainBridge } from '../app/seams';
 import { stackIfLoaded } from './lazy';
 
 // Lets every pending promise callback run.

@@ -2,8 +2,8 @@
 // parsing them costs the start more than a tenth of a second, and the first
 // connection comes seconds later anyway. Until the stack is up, whatever is
 // meant for it waits here and is served in the order it came; nothing is dropped.
-import { log } from '../log';
-import { installRuntimeBridge } from '../runtimeSeams';
+import { log } from '../app/log';
+import { installRuntimeBridge } from '../app/runtimeSeams';
 
 type Stack = typeof import('./stack');
 

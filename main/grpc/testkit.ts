@@ -1,9 +1,9 @@
 // Helpers of the runtime bridges' unit tests: a host whose processes, launcher
 // and registry the test decides, and the main log caught as lines.
 import { vi } from 'vitest';
-import { log } from '../log';
+import { log } from '../app/log';
 import type { ProcessInfo, RunResult } from '../platform/types';
-import type { RegistryEntry } from '../registryCompat';
+import type { RegistryEntry } from '../state/registryCompat';
 import { setRuntimeHost } from './host';
 
 export const ok: RunResult = { code: 0, signal: null, stdout: 'done', stderr: '', timedOut: false };

@@ -4,7 +4,7 @@
 // reach the main process from it and from nothing else the window shows.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { create_tmp_server, PAGE_HOST, type TmpServer } from '../pageServer';
+import { create_tmp_server, PAGE_HOST, type TmpServer } from '../net/pageServer';
 
 export const COMPLETION_PAGE = 'payCompleted.html';
 

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { app } from '../../shell/index';
-import { mainEnv, readSettings } from '../env';
+import { mainEnv, readSettings } from '../app/env';
 import { storeSiteOrigin } from './addresses';
 
 export interface PayHost {

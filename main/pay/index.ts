@@ -1,6 +1,6 @@
 // The payment window's and the outside-link window's channels.
 import { on } from '../ipc/hub';
-import { log } from '../log';
+import { log } from '../app/log';
 import { handlePayRequest } from './payWindow';
 import { openOutsideLink } from './tmpWindow';
 

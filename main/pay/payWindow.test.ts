@@ -83,20 +83,20 @@ vi.mock('../../shell/index', async () => {
   };
   return { BrowserWindow: FakeWindow, ipcMain, app: {} };
 });
-vi.mock('../windowManager', () => ({
+vi.mock('../app/windowManager', () => ({
   get_window: (name: string) => (name === 'index' && fake.main && !fake.main.destroyed ? fake.main : null),
   window_manager: { slots: { pay_window: null } },
 }));
-vi.mock('../linkPolicy', () => ({
+vi.mock('../net/linkPolicy', () => ({
   attachLinkRules: () => undefined,
   withoutQuery: (url: string) => url.split('?')[0],
 }));
 
 import { BrowserWindow } from '../../shell/index';
-import { log } from '../log';
+import { log } from '../app/log';
 import { setPayHost } from './host';
 import { createPayWindow, handlePayRequest } from './payWindow';
-import { window_manager } from '../windowManager';
+import { window_manager } from '../app/windowManager';
 
 const STORE = 'https://store.varno.example';
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-pay-'));

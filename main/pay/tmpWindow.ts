@@ -2,9 +2,9 @@
 // only web addresses load in it, so the page never reaches the host.
 import { BrowserWindow } from '../../shell/index';
 import type { BrowserWindowApi } from '../../shell/types';
-import { attachLinkRules, withoutQuery } from '../linkPolicy';
-import { log } from '../log';
-import { get_window } from '../windowManager';
+import { attachLinkRules, withoutQuery } from '../net/linkPolicy';
+import { log } from '../app/log';
+import { get_window } from '../app/windowManager';
 
 const isWebAddress = (url: string) => {
   try {

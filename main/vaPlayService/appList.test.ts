@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cText, loadBinding } from './testkit';
 
 const log = vi.hoisted(() => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() }));
-vi.mock('../log', () => ({ log }));
+vi.mock('../app/log', () => ({ log }));
 
 type AppList = typeof import('./appList');
 let appList: AppList;

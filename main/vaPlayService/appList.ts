@@ -2,7 +2,7 @@
 // these six functions is JSON text. The refresh is asynchronous on the
 // runtime's side: its end comes back as a queued status change that the poll
 // worker passes on, and the data pump then reads the whole list.
-import { log } from '../log';
+import { log } from '../app/log';
 import { VAPLAYSERVICERESULT } from '../../common/constants';
 import { callVaPlay } from './vaPlayService';
 

@@ -4,11 +4,11 @@ import { FakeIpcMain, cText, fakeWindow, loadBinding, settle, updates, type Fake
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown as FakeIpcMain }));
 vi.mock('../../shell/index', () => shell);
 const log = vi.hoisted(() => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() }));
-vi.mock('../log', () => ({ log }));
+vi.mock('../app/log', () => ({ log }));
 
 type Settings = typeof import('./deviceSettings');
 let settings: Settings;
-let shared: typeof import('../sharedState/index').sharedState;
+let shared: typeof import('../state/sharedState/index').sharedState;
 let ipc: FakeIpcMain;
 let page: FakeWindow;
 let calls: Array<{ name: string; args: unknown[] }>;
@@ -76,7 +76,7 @@ beforeEach(async () => {
   await loadBinding(() => functions, calls);
   (await import('./vaPlayHandlers')).registerEventHandlers();
   settings = await import('./deviceSettings');
-  shared = (await import('../sharedState/index')).sharedState;
+  shared = (await import('../state/sharedState/index')).sharedState;
   settings.registerDeviceSettingChannels();
   page = fakeWindow();
   calls.length = 0;

@@ -5,8 +5,8 @@
 import { AppGlobalId } from '../../common/constants';
 import type { GameSettingRef, SettingRef, SettingValue, SettingWrite, SettingWriteValue } from '../../common/ipc';
 import { handle, on } from '../ipc/hub';
-import { log } from '../log';
-import { sharedState } from '../sharedState/index';
+import { log } from '../app/log';
+import { sharedState } from '../state/sharedState/index';
 import { DeviceSettingObject } from './Model/DeviceManager';
 import { ResponsiveControllerOtaProcessData } from './Model/OTAManager';
 import {

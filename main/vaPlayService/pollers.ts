@@ -8,7 +8,7 @@
 import { HmdControlStatus } from '../../common/constants';
 import type { ArgsOf } from '../../common/ipc';
 import { on } from '../ipc/hub';
-import { log } from '../log';
+import { log } from '../app/log';
 import {
   ResponsiveCalibrationController,
   ResponsiveControllerDeadZone,

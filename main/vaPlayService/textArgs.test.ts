@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cText, fakePlatform, type LibraryCalls } from './testkit';
 
 const log = vi.hoisted(() => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() }));
-vi.mock('../log', () => ({ log }));
+vi.mock('../app/log', () => ({ log }));
 
 type Binding = typeof import('./vaPlayService');
 let binding: Binding;

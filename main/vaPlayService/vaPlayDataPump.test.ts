@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MainBusMessage } from '../mainEventBus';
+import type { MainBusMessage } from '../app/mainEventBus';
 import { FakeIpcMain, KIT_KEYS, cText, fakeWindow, loadBinding, settle, updates, type FakeWindow } from './testkit';
 
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown, app: { getPath: () => '/tmp/varno-user' } }));
 vi.mock('../../shell/index', () => shell);
 const log = vi.hoisted(() => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() }));
-vi.mock('../log', () => ({ log }));
+vi.mock('../app/log', () => ({ log }));
 
 type Pump = typeof import('./vaPlayDataPump');
 let pump: Pump;
 let ipc: FakeIpcMain;
 let page: FakeWindow;
 let bus: MainBusMessage[];
-let sharedState: typeof import('../sharedState/index').sharedState;
+let sharedState: typeof import('../state/sharedState/index').sharedState;
 let constants: typeof import('../../common/constants');
 let calls: Array<{ name: string; args: unknown[] }>;
 
@@ -84,8 +84,8 @@ beforeEach(async () => {
   const hub = await import('./vaPlayHandlers');
   hub.registerEventHandlers();
   constants = await import('../../common/constants');
-  sharedState = (await import('../sharedState/index')).sharedState;
-  const { mainEventBus } = await import('../mainEventBus');
+  sharedState = (await import('../state/sharedState/index')).sharedState;
+  const { mainEventBus } = await import('../app/mainEventBus');
   bus = [];
   mainEventBus.on('sendMessageToMain', (m) => bus.push(m));
   pump = await import('./vaPlayDataPump');

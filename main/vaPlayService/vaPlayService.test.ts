@@ -6,7 +6,7 @@ import type { Platform } from '../platform/types';
 import { cText, fakeLibrary, type FakeFunctions } from './testkit';
 
 const log = vi.hoisted(() => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() }));
-vi.mock('../log', () => ({ log }));
+vi.mock('../app/log', () => ({ log }));
 
 type Binding = typeof import('./vaPlayService');
 

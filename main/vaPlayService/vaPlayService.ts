@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import koffi from 'koffi';
-import { log } from '../log';
+import { log } from '../app/log';
 import type { Platform, RegistryValue } from '../platform/types';
 import { CALIBRATIONCOMPLETESTATUS, CompleteResult, VAPLAYSERVICERESULT } from '../../common/constants';
 import {
@@ -107,7 +107,7 @@ export function setVaPlayPlatform(p: Platform): void {
 
 // The start-up environment's platform unless one was handed in.
 async function hostPlatform(): Promise<Platform> {
-  platform ??= (await import('../env')).mainEnv().platform;
+  platform ??= (await import('../app/env')).mainEnv().platform;
   return platform;
 }
 

@@ -75,7 +75,7 @@ function baseline(url: string, dir: string): { ms: number; parts: Record<string,
   return { ms: parts.curl + parts.md5sum + parts.unzip, parts };
 }
 
-async function ours(url: string, size: number, md5: string, root: string) {
+async function ours(url: string, size: number, md5: string, root: string, unpackEarly: boolean) {
   const place = { area: 'library' as const, root };
   let end: (e: TransferEnd) => void = () => {};
   const ended = new Promise<TransferEnd>((r) => (end = r));
@@ -83,7 +83,7 @@ async function ours(url: string, size: number, md5: string, root: string) {
   const lag = monitorEventLoopDelay({ resolution: 10 });
   lag.enable();
   const t = process.hrtime.bigint();
-  const start = await jobs.start({ key: 'bench', place, url, size, md5, resume: false });
+  const start = await jobs.start({ key: 'bench', place, url, size, md5, resume: false, unpackEarly });
   if (!start.ok) throw new Error(`transfer not started: ${start.message}`);
   const e = await ended;
   const transferMs = Number(process.hrtime.bigint() - t) / 1e6;
@@ -116,11 +116,11 @@ async function main(): Promise<void> {
       storedKeys: () => ['DefaultDownDisk'],
     });
     const base: number[] = [];
-    const own: number[] = [];
+    const own = { after: [] as number[], early: [] as number[] };
     const lags: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      // Alternate which runs first, so neither always finds the other's pages in the cache.
-      const order = i % 2 === 0 ? ['curl', 'ours'] : ['ours', 'curl'];
+      // Alternate which runs first, so none always finds the others' pages in the cache.
+      const order = i % 2 === 0 ? ['curl', 'after', 'early'] : ['early', 'after', 'curl'];
       for (const which of order) {
         if (which === 'curl') {
           const b = baseline(host.url, dir);
@@ -129,18 +129,25 @@ async function main(): Promise<void> {
             `curl+md5sum+unzip: ${b.ms.toFixed(0)} ms (curl ${b.parts.curl.toFixed(0)}, md5sum ${b.parts.md5sum.toFixed(0)}, unzip ${b.parts.unzip.toFixed(0)})`,
           );
         } else {
-          const o = await ours(host.url, size, md5, root);
-          own.push(o.ms);
+          const early = which === 'early';
+          const o = await ours(host.url, size, md5, root, early);
+          own[early ? 'early' : 'after'].push(o.ms);
           lags.push(o.lagMaxMs);
           log(
-            `client transfer+verify+install: ${o.ms.toFixed(0)} ms (transfer with MD5 ${o.transferMs.toFixed(0)}); event loop delay max ${o.lagMaxMs.toFixed(1)} ms, p99 ${o.lagP99Ms.toFixed(1)} ms`,
+            `client, unpack ${early ? 'while the bytes arrive' : 'after the transfer'}: ${o.ms.toFixed(0)} ms (transfer with MD5 ${o.transferMs.toFixed(0)}); event loop delay max ${o.lagMaxMs.toFixed(1)} ms, p99 ${o.lagP99Ms.toFixed(1)} ms`,
           );
         }
       }
     }
-    const ratio = median(own) / median(base);
-    log(`ratio (client / curl+md5sum+unzip): ${ratio.toFixed(2)} (target at most 0.80)`);
-    log(`event loop delay, worst round: ${Math.max(...lags).toFixed(1)} ms (target under 50 ms)`);
+    for (const [what, list] of [
+      ['unpack after the transfer', own.after],
+      ['unpack while the bytes arrive', own.early],
+    ] as const) {
+      log(
+        `ratio, ${what} (client / curl+md5sum+unzip): ${(median(list) / median(base)).toFixed(2)} (target at most 0.80)`,
+      );
+    }
+    log(`event loop delay, worst run: ${Math.max(...lags).toFixed(1)} ms (target under 50 ms)`);
   } finally {
     host?.stop();
     fs.rmSync(dir, { recursive: true, force: true });

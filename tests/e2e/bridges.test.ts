@@ -114,7 +114,7 @@ describe('the store across starts', () => {
 // process prepared with the machine id (prepareLoginPreload); until it does,
 // the id check can't pass.
 const loginPreloadWired = fs
-  .readFileSync(path.join(import.meta.dirname, '..', '..', 'main', 'windowManager.ts'), 'utf8')
+  .readFileSync(path.join(import.meta.dirname, '..', '..', 'main', 'app', 'windowManager.ts'), 'utf8')
   .includes('prepareLoginPreload');
 
 describe('login and diagnose windows', () => {

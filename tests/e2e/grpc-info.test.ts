@@ -7,9 +7,9 @@ import { loadRuntimeBridges } from '../../main/grpc/bridges';
 import { grpc_conn_data } from '../../main/grpc/discovery';
 import { getConn, gRPCAnyMessage } from '../../main/grpc/greeterClient';
 import { gRPCCallInfo, gRPCCallLang, gRPCPoll, infoState, initInfoClient } from '../../main/grpc/infoClient';
-import { setGrpcToken, setRpcLangInfo } from '../../main/runtimeSeams';
-import { sharedState } from '../../main/sharedState/index';
-import { electronStore } from '../../main/store/electronStore';
+import { setGrpcToken, setRpcLangInfo } from '../../main/app/runtimeSeams';
+import { sharedState } from '../../main/state/sharedState/index';
+import { electronStore } from '../../main/state/store/electronStore';
 import { eachBridgeTest, fakeWindow, testRuntime, until, type TestRuntime } from './grpc-kit';
 
 let t: TestRuntime | undefined;

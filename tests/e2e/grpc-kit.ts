@@ -19,9 +19,9 @@ import { MsgType } from '../../common/msgIds';
 import { encrypt } from '../../common/tokenCipher';
 import { JsonFileRegistry } from '../../main/platform/jsonRegistry';
 import { ProcProcesses } from '../../main/platform/processes';
-import { useRegistry } from '../../main/registryCompat';
-import { sharedState } from '../../main/sharedState/index';
-import { electronStore } from '../../main/store/electronStore';
+import { useRegistry } from '../../main/state/registryCompat';
+import { sharedState } from '../../main/state/sharedState/index';
+import { electronStore } from '../../main/state/store/electronStore';
 import { startRuntime, type RuntimeHandle, type RuntimeOptions, type ServiceCallArgs } from '../../sim/runtime/index';
 import { launcherScript } from '../../sim/runtime/launcherScript';
 

@@ -9,8 +9,8 @@ import { getConn, gRPCAnyMessage, gRPCPollId, heldForLink, LINK_WAIT_MS } from '
 import { VaRPC } from '../../main/grpc/protocol';
 import { plaintextStub } from '../../main/grpc/stub';
 import { openWaits } from '../../main/grpc/wait';
-import { sharedState } from '../../main/sharedState/index';
-import { electronStore } from '../../main/store/electronStore';
+import { sharedState } from '../../main/state/sharedState/index';
+import { electronStore } from '../../main/state/store/electronStore';
 import { eachBridgeTest, fakeWindow, testRuntime, until } from './grpc-kit';
 
 let lines: string[];

@@ -17,8 +17,8 @@ import {
   gRPCPollId,
   quitMainBridge,
 } from '../../main/grpc/greeterClient';
-import { sharedState } from '../../main/sharedState/index';
-import { electronStore } from '../../main/store/electronStore';
+import { sharedState } from '../../main/state/sharedState/index';
+import { electronStore } from '../../main/state/store/electronStore';
 import { setRegistryValue } from '../../sim/registry';
 import { eachBridgeTest, fakeWindow, testRuntime, until, type TestRuntime } from './grpc-kit';
 

@@ -13,10 +13,10 @@ import { FakeIpcMain, KIT_KEYS, fakeWindow, updates, type FakeWindow } from '../
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown as FakeIpcMain, app: { getPath: () => os.tmpdir() } }));
 vi.mock('../../shell/index', () => shell);
 
-import { log } from '../../main/log';
-import type { MainBusMessage } from '../../main/mainEventBus';
+import { log } from '../../main/app/log';
+import type { MainBusMessage } from '../../main/app/mainEventBus';
 import { createPlatform } from '../../main/platform/index';
-import { sharedState } from '../../main/sharedState/index';
+import { sharedState } from '../../main/state/sharedState/index';
 import * as vaPlay from '../../main/vaPlayService/vaPlayService';
 import { layoutInstall } from '../../sim/install/index';
 import { bundleInProject, spawnRuntime, type SpawnedRuntime } from '../../sim/runtime/spawn';
@@ -46,7 +46,7 @@ const text = (v: unknown) => (v instanceof Error ? v.message : typeof v === 'str
 /** The poll worker's entry as a bundle inside the project, so its packages resolve. */
 async function bundleWorker(): Promise<string> {
   const bundle = await bundleInProject(
-    path.join(projectRoot, 'main', 'workers', 'vaPlayWorker.ts'),
+    path.join(projectRoot, 'main', 'vaPlayService', 'worker', 'vaPlayWorker.ts'),
     'varno-poll-worker-',
     'vaPlayWorker.mjs',
   );
@@ -78,7 +78,7 @@ beforeAll(async () => {
   await vaPlay.LoadDll();
   expect(vaPlay.VaPlayServiceLoaded()).toBe(true);
   (await import('../../main/vaPlayService/vaPlayHandlers')).registerEventHandlers();
-  const { mainEventBus } = await import('../../main/mainEventBus');
+  const { mainEventBus } = await import('../../main/app/mainEventBus');
   mainEventBus.on('sendMessageToMain', (m) => bus.push(m));
   pump = await import('../../main/vaPlayService/vaPlayDataPump');
   pump.registerLogAndOtaPollers();

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serviceNames } from '../../common/config';
 import { encrypt } from '../../common/tokenCipher';
-import { oauthDefaults } from '../../main/secrets';
+import { oauthDefaults } from '../../main/app/secrets';
 import { ControlClient } from '../../shell/control-client';
 import { BackendControl, startBackend, type BackendHandle } from '../../sim/backend/index';
 import type { RecordedRequest } from '../../sim/backend/relayRoutes';

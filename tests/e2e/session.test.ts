@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OFFLINE_ENTRY_MARK } from '../../common/config';
-import { oauthDefaults } from '../../main/secrets';
+import { oauthDefaults } from '../../main/app/secrets';
 import { ControlClient } from '../../shell/control-client';
 import { ensureBuilt, startClient, stopAll, type Client } from './harness';
 import { allLogs, Pages, reachable } from './sessionPages';

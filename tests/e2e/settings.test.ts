@@ -10,9 +10,9 @@ import { FakeIpcMain, fakeWindow, libraryIdle, updates } from '../../main/vaPlay
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown as FakeIpcMain }));
 vi.mock('../../shell/index', () => shell);
 
-import { log } from '../../main/log';
+import { log } from '../../main/app/log';
 import { createPlatform } from '../../main/platform/index';
-import { sharedState } from '../../main/sharedState/index';
+import { sharedState } from '../../main/state/sharedState/index';
 import * as vaPlay from '../../main/vaPlayService/vaPlayService';
 import { layoutInstall } from '../../sim/install/index';
 import type { CallRecord } from '../../sim/runtime/runtime';

@@ -10,7 +10,7 @@ import { FakeIpcMain, fakeWindow } from '../../main/vaPlayService/testkit';
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown as FakeIpcMain }));
 vi.mock('../../shell/index', () => shell);
 
-import { log } from '../../main/log';
+import { log } from '../../main/app/log';
 import { createPlatform } from '../../main/platform/index';
 import * as vaPlay from '../../main/vaPlayService/vaPlayService';
 import { layoutInstall } from '../../sim/install/index';

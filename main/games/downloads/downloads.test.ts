@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkArgs, type FileArea, type FileJobProgress, type TransferEnd } from '../../../common/ipc';
+import { catchLogLines } from '../testkit';
 import { fsOps } from './install';
 import * as jobs from './jobs';
 import { setPlacesHost } from './places';
@@ -36,9 +37,16 @@ const ended = () => new Promise<TransferEnd>((resolve) => nextEnd.push(resolve))
 /** Forgets the last waiter (its start failed: no end comes). */
 const unwait = () => void nextEnd.pop();
 
-/** Starts the transfer of an archive (under the key of its game unless told). */
-const startJob = (appId: number, addr: Address, resume = false, key = String(appId), at: FileArea = place) =>
-  jobs.start({ key, place: at, url: addr.downloadUrl, size: Number(addr.fileSize), md5: addr.md5, resume });
+/** The start of an archive's transfer (under the key of its game unless told). */
+const startArgs = (appId: number, addr: Address, resume = false, key = String(appId), at: FileArea = place) => ({
+  key,
+  place: at,
+  url: addr.downloadUrl,
+  size: Number(addr.fileSize),
+  md5: addr.md5,
+  resume,
+});
+const startJob = (...a: Parameters<typeof startArgs>) => jobs.start(startArgs(...a));
 
 /** Starts a transfer and waits for its end. */
 async function transfer(appId: number, resume = false, a?: Address) {
@@ -408,6 +416,72 @@ describe('the install', () => {
     const done = await jobs.install({ area: 'clientUpdate' }, 'client-1_7_0', addr.md5);
     expect(done).toEqual({ ok: true, folder: path.join(upd, 'client-1_7_0'), replaced: false });
     expect(fs.readFileSync(path.join(upd, 'client-1_7_0', 'setup', 'VarnoSetup.exe'), 'utf8')).toBe('installer');
+  });
+});
+
+describe('unpacking while the archive arrives', () => {
+  const staged = (key: number) => path.join(root, 'downloading', `${key}.staging`, 'content');
+
+  it('fills the staging before the last byte and installs it once the MD5 holds', async () => {
+    await faults([{ kind: 'throttle', bytesPerSec: 1_000_000 }]);
+    const addr = await address(10003);
+    const end = ended();
+    expect(await jobs.start({ ...startArgs(10003, addr), unpackEarly: true })).toMatchObject({ ok: true });
+    // The launcher, the first entry after its folder, is unpacked while the transfer still runs.
+    const launcher = path.join(staged(10003), 'SkylineDrift', 'SkylineDrift.exe');
+    await vi.waitFor(() => expect(fs.statSync(launcher, { throwIfNoEntry: false })?.size).toBe(1_200_000), {
+      timeout: 10_000,
+    });
+    expect(jobs.active()).toMatchObject({ key: '10003' });
+    expect(fs.existsSync(gameDir(10003))).toBe(false);
+    expect(await end).toMatchObject({ outcome: 'complete', md5Match: true });
+    const lines = catchLogLines();
+    expect(await jobs.install(place, '10003', addr.md5, { startPath: 'SkylineDrift/SkylineDrift.exe' })).toMatchObject({
+      ok: true,
+    });
+    expect(lines).toContain('info 10003: unpacked while it arrived');
+    expect(fs.readFileSync(path.join(gameDir(10003), 'SkylineDrift', '说明', '读我.txt'), 'utf8')).toContain(
+      '天际漂移',
+    );
+    expect(fs.statSync(path.join(gameDir(10003), 'SkylineDrift', 'data', 'level1.pak')).size).toBe(900_000);
+    expect(fs.existsSync(path.join(root, 'downloading', '10003.staging'))).toBe(false);
+  });
+
+  it('commits nothing when the MD5 fails, and refuses a parent-folder entry as the install does', async () => {
+    await faults([{ kind: 'wrongMd5', appId: 10001 }]);
+    for (const [appId, reason] of [
+      [10001, 'md5'],
+      [10005, 'unsafeEntry'],
+    ] as const) {
+      const addr = await address(appId);
+      const end = ended();
+      await jobs.start({ ...startArgs(appId, addr), unpackEarly: true });
+      await end;
+      expect(await jobs.install(place, String(appId), addr.md5)).toMatchObject({ ok: false, reason });
+      expect(fs.existsSync(gameDir(appId))).toBe(false);
+      expect(fs.existsSync(path.join(root, 'downloading', `${appId}.staging`))).toBe(false);
+    }
+    expect(
+      fs
+        .readdirSync(dir, { recursive: true })
+        .map(String)
+        .filter((f) => f.includes('escaped')),
+    ).toEqual([]);
+  });
+
+  it('stops with a paused transfer; the continue unpacks again from the start', async () => {
+    await faults([{ kind: 'drop', afterBytes: 1_500_000, times: 1 }]);
+    const addr = await address(10003);
+    let end = ended();
+    await jobs.start({ ...startArgs(10003, addr), unpackEarly: true });
+    expect(await end).toMatchObject({ outcome: 'dropped' });
+    end = ended();
+    await jobs.start({ ...startArgs(10003, addr, true), unpackEarly: true });
+    expect(await end).toMatchObject({ outcome: 'complete', md5Match: true });
+    const lines = catchLogLines();
+    expect(await jobs.install(place, '10003', addr.md5)).toMatchObject({ ok: true });
+    expect(lines).toContain('info 10003: unpacked while it arrived');
+    expect(fs.statSync(path.join(gameDir(10003), 'SkylineDrift', 'SkylineDrift.exe')).size).toBe(1_200_000);
   });
 });
 

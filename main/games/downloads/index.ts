@@ -1,8 +1,8 @@
 // The main window's file operations for downloads and installs: the channels and who may use them.
 import type { InvokeChannel } from '../../../common/ipc';
 import { handle, removeHandler, sendTo, type IpcMainInvokeEvent } from '../../ipc/hub';
-import { log } from '../../log';
-import { get_window } from '../../windowManager';
+import { log } from '../../app/log';
+import { get_window } from '../../app/windowManager';
 import * as jobs from './jobs';
 
 const CHANNELS: InvokeChannel[] = [

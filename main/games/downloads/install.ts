@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FileJobStatus, FileResult, InstallDone, KeptFile, ProfileFields, SpaceCheck } from '../../../common/ipc';
-import { log } from '../../log';
+import { log } from '../../app/log';
 import { forgetDigest, md5Matches } from './digests';
 import { exists, fileSize, isDir, isInside, KEY_PATTERN, prepareFolders, removeAll, type Layout } from './places';
 import { UnpackError, unpackInto, type UnpackProgress } from './unzip';
@@ -197,7 +197,9 @@ export function install(layout: Layout, args: InstallArgs): Promise<FileResult<I
     if (!checked.ok) return checked;
     let content: string;
     try {
-      content = (await args.staged?.()) ?? (await stage(layout, args.onProgress));
+      const early = (await args.staged?.()) ?? null;
+      if (early) log.info(`${layout.key}: unpacked while it arrived`);
+      content = early ?? (await stage(layout, args.onProgress));
     } catch (err) {
       await removeAll(layout.staging).catch(() => undefined);
       if (err instanceof UnpackError) return failed(err.reason, err.message);

@@ -12,7 +12,8 @@ import type {
   TransferEnd,
   TransferStart,
 } from '../../../common/ipc';
-import { log } from '../../log';
+import { log } from '../../app/log';
+import { EarlyUnpack } from './earlyUnpack';
 import * as files from './install';
 import { layoutOf, PlaceError, removeAll, type Layout } from './places';
 import { PROGRESS_MS, activeTransfer, isTransferring, startTransfer, stopTransfer } from './transfer';
@@ -65,7 +66,11 @@ export interface StartRequest {
   size: number;
   md5: string;
   resume: boolean;
+  unpackEarly?: boolean;
 }
+
+/** Unpacks that run beside their transfers, by key, until the install takes them. */
+const early = new Map<string, EarlyUnpack>();
 
 export async function start(req: StartRequest): Promise<TransferStart> {
   let layout: Layout;
@@ -78,16 +83,31 @@ export async function start(req: StartRequest): Promise<TransferStart> {
     return { ok: false, reason: 'busy', message: 'an install of this game is running', kept: 0 };
   }
   log.info(`transfer of ${req.key}: ${req.resume ? 'continue' : 'start'} from ${hostOf(req.url)}`);
+  let beside: EarlyUnpack | undefined;
   const answer = await startTransfer(
-    { layout, url: req.url, size: req.size, md5: req.md5, resume: req.resume },
+    {
+      layout,
+      url: req.url,
+      size: req.size,
+      md5: req.md5,
+      resume: req.resume,
+      onWritten: (n) => beside?.written(n),
+    },
     {
       progress: (p) => events.progress(p),
       end: (e) => {
         log.info(`transfer of ${e.key} ${e.outcome} at ${e.received} of ${e.total} bytes`);
+        beside?.finish(e.outcome === 'complete');
         events.end(e);
       },
     },
   );
+  if (answer.ok && req.unpackEarly && isTransferring(req.key)) {
+    // The start has cleared what an earlier run left; from here the staging is this unpack's.
+    beside = new EarlyUnpack(layout);
+    beside.written(answer.offset);
+    early.set(req.key, beside);
+  }
   if (!answer.ok) log.warn(`transfer of ${req.key} not started: ${answer.reason} ${answer.message}`);
   return answer;
 }
@@ -133,9 +153,12 @@ export function install(
   return placed(place, key, async (layout) => {
     if (isTransferring(key)) return failed('busy', 'the archive is still being written');
     let last = 0;
+    const staged = early.get(key);
+    early.delete(key);
     const answer = await files.install(layout, {
       md5,
       profile,
+      staged: staged && (() => staged.result()),
       onProgress: (done, total) => {
         const now = Date.now();
         if (done < total && now - last < PROGRESS_MS) return;
@@ -143,7 +166,10 @@ export function install(
         events.progress({ key, phase: 'unpack', done, total });
       },
     });
-    if (!answer.ok) log.warn(`install of ${key} failed: ${answer.reason} ${answer.message}`);
+    if (!answer.ok) {
+      log.warn(`install of ${key} failed: ${answer.reason} ${answer.message}`);
+      if (staged) await removeAll(layout.staging);
+    }
     return answer;
   });
 }

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FileArea } from '../../../common/ipc';
 import { config } from '../../../common/config';
-import { electronStore } from '../../store/electronStore';
+import { electronStore } from '../../state/store/electronStore';
 
 export const KEY_PATTERN = /^[A-Za-z0-9_-]+$/;
 

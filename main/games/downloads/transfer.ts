@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { FileJobProgress, TransferEnd, TransferStart } from '../../../common/ipc';
-import { log } from '../../log';
+import { log } from '../../app/log';
 import { digestOf, noteDigest } from './digests';
 import { FileHasher } from './hasher';
 import { fileSize, prepareFolders, removeAll, type Layout } from './places';

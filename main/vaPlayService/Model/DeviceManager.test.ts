@@ -5,7 +5,7 @@ import { watchReactiveObject } from './BaseModel';
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown as FakeIpcMain }));
 vi.mock('../../../shell/index', () => shell);
 const log = vi.hoisted(() => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() }));
-vi.mock('../../log', () => ({ log }));
+vi.mock('../../app/log', () => ({ log }));
 
 type Models = typeof import('./DeviceManager');
 let models: Models;

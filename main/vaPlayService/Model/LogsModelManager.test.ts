@@ -4,7 +4,7 @@ import { FakeIpcMain, cText, fakeWindow, loadBinding, updates, type FakeWindow }
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown as FakeIpcMain }));
 vi.mock('../../../shell/index', () => shell);
 const log = vi.hoisted(() => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() }));
-vi.mock('../../log', () => ({ log }));
+vi.mock('../../app/log', () => ({ log }));
 
 let models: typeof import('./LogsModelManager');
 let ipc: FakeIpcMain;
@@ -24,7 +24,7 @@ beforeEach(async () => {
   (await import('../vaPlayHandlers')).registerEventHandlers();
   models = await import('./LogsModelManager');
   // The pages' temporary folder: where the log page has the runtime write its archive.
-  (await import('../../sharedState/index')).sharedState.set('tempDir', '/tmp/varno');
+  (await import('../../state/sharedState/index')).sharedState.set('tempDir', '/tmp/varno');
   page = fakeWindow();
 });
 

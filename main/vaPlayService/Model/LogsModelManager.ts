@@ -3,8 +3,8 @@
 // handler) and releases it when it stops, which puts the defaults back.
 import { handle, on, removeHandler } from '../../ipc/hub';
 import { VaService_CancelExport, VaService_ExportLog, type LogTask, type LogTaskStatus } from '../vaPlayService';
-import { isOwnFolder, isPlainFileName } from '../../links/ownFolders';
-import { log } from '../../log';
+import { isOwnFolder, isPlainFileName } from '../../net/ownFolders';
+import { log } from '../../app/log';
 import { OnDemandModel } from './BaseModel';
 
 export interface LogsCollectionState {

@@ -4,7 +4,7 @@ import { FakeIpcMain, fakeWindow, loadBinding, updates, type FakeWindow } from '
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown as FakeIpcMain }));
 vi.mock('../../../shell/index', () => shell);
 const log = vi.hoisted(() => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() }));
-vi.mock('../../log', () => ({ log }));
+vi.mock('../../app/log', () => ({ log }));
 
 let models: typeof import('./OTAManager');
 let ipc: FakeIpcMain;
