@@ -132,6 +132,19 @@ describe('installed games screen', () => {
     expect(stateOf('A')).toBe('Downloading');
   });
 
+  it('cancels a paused download after the question, deleting its partial', async () => {
+    stored([game('A', 1, { DownServerStatus: 2, downloadedSize: '100', totalSize: 1000 })]);
+    files.at('A').archive = 100;
+    await open(ApplicationsPage);
+    await click('A', 'cancel');
+    expect(page!.wrapper.get('[data-test=confirm]').text()).toContain('Cancel the download of Game A?');
+    await page!.wrapper.get('[data-test=confirm-yes]').trigger('click');
+    await flushPromises();
+    expect(calls('gameFiles:cancel')).toEqual([{ key: 'A', place: { area: 'library', root: '/games' } }]);
+    expect(files.at('A').archive).toBe(0);
+    expect(stateOf('A')).toBe('Not installed');
+  });
+
   it('says so when the disk is too small, and starts nothing', async () => {
     files.free = 2 ** 30;
     await open(ApplicationsPage);

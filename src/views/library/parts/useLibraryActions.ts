@@ -114,7 +114,8 @@ export function useLibraryActions(
           if (
             await ask(t('library.confirm.cancelTitle', { name }), t('va.canceldownload'), t('library.action.cancel'))
           ) {
-            await dispatch(item.DownServerStatus === 1 ? 'canceldown' : 'cancelUnStartedQueue', { item });
+            // A paused or queued download may have a partial on disk: it goes too.
+            await dispatch('canceldown', { item });
           }
           break;
         case 'removeArchive':
