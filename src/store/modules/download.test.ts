@@ -203,6 +203,27 @@ describe('start paths and the runtime', () => {
     expect(main.sentOn('ScanGames')).toEqual([]);
   });
 
+  it('a run that overlaps a download keeps the download in the stored list', async () => {
+    await library();
+    store.commit('download/changeBoxes', { index: 0, updateObj: { bootable: true, buildId: 'x', syncStore: true } });
+    let answer: (v: ApiResult) => void = () => undefined;
+    api.startPaths.mockReturnValue(new Promise<ApiResult>((r) => (answer = r)));
+    const run = dispatch('MaintainStartPath');
+    await flushPromises();
+    await dispatch('onDownload', { item: entry('B'), i18n });
+    answer(ok([{ appId: 'A', startPath: 'a.exe' }]));
+    await run;
+    const kept = main.store.AppsBoxes as LibraryEntry[];
+    expect(kept.map((e) => [e.appId, e.DownServerStatus, e.startPath ?? ''])).toEqual([
+      ['A', 0, 'a.exe'],
+      ['B', 1, ''],
+      ['C', 0, ''],
+    ]);
+    expect(entry('A').startPath).toBe('a.exe');
+    const scans = main.sentOn('ScanGames') as Array<[Array<{ appId: string }>]>;
+    expect(scans.at(-1)?.[0].map((g) => g.appId)).toEqual(['A']);
+  });
+
   it('fails on an answer without a list and stores nothing', async () => {
     setup({ AppsBoxes: [game('A', 1, { bootable: true })] });
     api.startPaths.mockResolvedValue(ok({ not: 'a list' }));

@@ -496,19 +496,20 @@ export function createDownloadModule(overrides: Partial<DownloadServices> = {}):
         const answer = await api.startPaths(ids.map((id) => `${id},`).join(''));
         if (!answer) return;
         if (!Array.isArray(answer.content)) throw new Error('the start paths came without a list');
-        const boxes = plain(state.boxes);
+        // Applied to the list as it is now: entries may have changed while the call ran. Before the
+        // window's first load its own list is empty or older, and the stored one is taken instead.
+        const loaded = !state.isInitLoad;
+        const target = loaded ? plain(state.boxes) : asList((await persistent.getAll()).AppsBoxes);
         for (const record of answer.content as Array<{ appId?: unknown; startPath?: unknown }>) {
           if (!validStartPath(record?.startPath)) continue;
-          for (const list of [stored, boxes]) {
-            const entry = list.find((e) => sameApp(e.appId, record.appId));
-            if (entry) entry.startPath = record.startPath;
-          }
+          const entry = target.find((e) => sameApp(e.appId, record.appId));
+          if (entry) entry.startPath = record.startPath;
         }
-        // The stored list is the one to keep: the window's may still be empty or older.
-        persistent.set({ AppsBoxes: plain(stored) });
-        if (boxes.length > 0) commit('set_boxes', boxes);
+        if (target.length > 0) persistent.set({ AppsBoxes: plain(target) });
+        if (loaded) commit('set_boxes', target);
         // With every path known now, the runtime gets the list at once rather than at the next run.
-        if (installed.every((e) => e.startPath)) handOver(installed);
+        const now = target.filter((e) => e.bootable === true);
+        if (now.every((e) => e.startPath)) handOver(now);
       },
 
       async checkAppIsNeedUpdateApp({ state, commit, rootState }) {
