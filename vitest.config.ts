@@ -27,6 +27,9 @@ export default defineConfig({
           name: 'web',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // Suites that import a whole window's modules in their set-up are slow on a busy machine.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {

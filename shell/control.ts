@@ -79,11 +79,18 @@ export const operations: Record<string, (args: Args) => unknown> = {
   eval: async (a) => (await pageOf(a)).evaluate(text(a.expression, 'expression')),
   click: async (a) => {
     const page = await pageOf(a);
-    await page.click(text(a.selector, 'selector'), {
-      button: a.button === 'right' ? 'right' : a.button === 'middle' ? 'middle' : 'left',
-      modifiers: Array.isArray(a.modifiers) ? (a.modifiers as Array<'Alt' | 'Control' | 'Meta' | 'Shift'>) : undefined,
-      timeout: ACTION_TIMEOUT,
-    });
+    try {
+      await page.click(text(a.selector, 'selector'), {
+        button: a.button === 'right' ? 'right' : a.button === 'middle' ? 'middle' : 'left',
+        modifiers: Array.isArray(a.modifiers)
+          ? (a.modifiers as Array<'Alt' | 'Control' | 'Meta' | 'Shift'>)
+          : undefined,
+        timeout: ACTION_TIMEOUT,
+      });
+    } catch (err) {
+      // A button that closes its own window: the click went through, the page is gone.
+      if (!page.isClosed()) throw err;
+    }
     return true;
   },
   type: async (a) => {

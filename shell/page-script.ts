@@ -59,7 +59,18 @@ function pageMain(
   const apply = Reflect.apply;
   const random = crypto.getRandomValues;
   const issued: Record<string, true> = Object.create(null);
+  // The browser also counts the host's own script calls as gestures, and pages talk to the host
+  // several times a second, so an activation alone proves nothing: a trusted input must be recent too.
+  const now = performance.now.bind(performance);
+  let lastInput = -Infinity;
+  const onInput = (e: Event): void => {
+    if (e.isTrusted) lastInput = now();
+  };
+  for (const type of ['pointerdown', 'mousedown', 'keydown', 'touchend']) {
+    w.addEventListener(type, onInput, { capture: true, passive: true });
+  }
   const activationToken = (): string => {
+    if (now() - lastInput > 5000) return ''; // the browser's own activation lifetime
     if (!(isActive && isActive.get && apply(isActive.get, activation, []))) return '';
     const words = apply(random, crypto, [new Uint32Array(4)]) as Uint32Array;
     let token = 't';

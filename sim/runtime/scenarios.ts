@@ -268,6 +268,28 @@ const steps: Record<string, (w: World, v: unknown, now: number) => void> = {
     w.messages.push({ id: MsgType.Event_ReLogin, fromWorld: true });
   },
 
+  rename: (w, v) => {
+    const a = args('rename', v, ['name']);
+    // null: the runtime shows the model's own name again.
+    w.headset.displayName = a.name === null ? null : text('rename', a.name, 'name');
+  },
+
+  systemInfo: (w, v) => {
+    const a = args('systemInfo', v, ['os', 'gpu', 'cpu', 'memlen', 'gpuDriver']);
+    const field = (k: string, fallback: string) => (a[k] === undefined ? fallback : text('systemInfo', a[k], k));
+    w.messages.push({
+      id: MsgType.Get_System_SystemInfo,
+      values: {
+        os: field('os', 'Windows 11 Pro'),
+        gpu: field('gpu', 'NVIDIA GeForce RTX 4070'),
+        cpu: field('cpu', 'Intel Core i7-13700K'),
+        memlen: field('memlen', '32 GB'),
+        gpuDriver: field('gpuDriver', '551.86'),
+      },
+      fromWorld: true,
+    });
+  },
+
   linkCheckReply: (w, v) => {
     const a = args('linkCheckReply', v, ['id']);
     w.link.checkReply = a.id === null || a.id === undefined ? null : int('linkCheckReply', a.id, 'id');

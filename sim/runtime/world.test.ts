@@ -436,6 +436,21 @@ describe("the client's requests", () => {
     expect(JSON.parse(values.data as string)).toMatchObject({ vr_game_product_name: 'Moon Lander' });
   });
 
+  it('a renamed headset and the machine report reach the client as the runtime reports them', async () => {
+    await rt.control.scenario('lumen-max-cable');
+    await poll();
+    await rt.control.scenario([{ rename: { name: 'Study room' } }, { systemInfo: { gpu: 'AMD Radeon RX 7800' } }]);
+    const byId = new Map(await poll());
+    expect(byId.get(MsgType.Change_HMDStatus_displayHmdName)).toEqual({ displayHmdName: 'Study room' });
+    expect(byId.get(MsgType.Get_System_SystemInfo)).toMatchObject({ gpu: 'AMD Radeon RX 7800', os: 'Windows 11 Pro' });
+    // The driver keeps reporting the model; null gives the model's own name back.
+    expect(await textKey('vaplay_hmd_display_name')).toBe('Varno Lumen Max');
+    await rt.control.scenario({ rename: { name: null } });
+    expect(new Map(await poll()).get(MsgType.Change_HMDStatus_displayHmdName)).toEqual({
+      displayHmdName: 'Varno Lumen Max',
+    });
+  });
+
   it('the hand-tracking links mend the module step by step', async () => {
     await rt.control.scenario({ driverError: { code: 0, text: 'Install the hand-tracking software', type: 4 } });
     await callMain(MsgType.Event_Click_LeapInstall);

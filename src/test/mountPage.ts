@@ -1,7 +1,7 @@
 // Mounts a view the way a window does: a fresh store, a memory-history router
 // and the translation object, with the fake main process behind them.
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import type { Component } from 'vue';
+import type { App, Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { Store } from 'vuex';
 import { createTranslations, translationsKey, type Translations, type TranslationsOptions } from '@/i18n';
@@ -14,6 +14,8 @@ export interface MountOptions {
   translations?: TranslationsOptions;
   /** Route to open before mounting. */
   route?: string;
+  /** Window services the page needs (dialogs and the like), installed on the app before mounting. */
+  install?: (app: App, translations: Translations) => void;
 }
 
 export interface MountedPage {
@@ -33,7 +35,12 @@ export async function mountPage(page: Component, options: MountOptions = {}): Pr
     props: options.props,
     attachTo: document.body,
     global: {
-      plugins: [[store, storeKey], router, translations.i18n],
+      plugins: [
+        [store, storeKey],
+        router,
+        translations.i18n,
+        ...(options.install ? [{ install: (app: App) => options.install?.(app, translations) }] : []),
+      ],
       provide: { [translationsKey as symbol]: translations },
     },
   });

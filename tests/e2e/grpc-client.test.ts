@@ -73,12 +73,13 @@ describe('the client and the runtime service', () => {
     expect(ids.indexOf(MsgType.Get_HMDStatus_ALL)).toBeLessThan(ids.indexOf(MsgType.Get_HMDStatus_LocatorStatus));
     expect(ids).toContain(MsgType.Click_ShowVatool);
 
-    await client.listen('index', ['relogin', 'openUpscalingDialog']);
-    await rt.control.queueMessages([{ id: MsgType.Event_ShowSharpness }, { id: MsgType.Event_ReLogin }]);
+    // Not the call for a new login: the main window's title bar acts on that by logging out.
+    await client.listen('index', ['backOptionGuide', 'openUpscalingDialog']);
+    await rt.control.queueMessages([{ id: MsgType.Event_ShowSharpness }, { id: MsgType.Event_GuideBack }]);
     await client.send('index', 'getRpcHeadset');
     await expect
       .poll(() => client.heard('index'), { timeout: 5_000 })
-      .toEqual([['openUpscalingDialog', { dialogName: 'sharpness' }], ['relogin']]);
+      .toEqual([['openUpscalingDialog', { dialogName: 'sharpness' }], ['backOptionGuide']]);
     await expect
       .poll(() => client.invoke('index', 'sharedState:getItem', 'headSetName'), { timeout: 5_000 })
       .toBe('Varno Headset');

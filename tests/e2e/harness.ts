@@ -233,6 +233,18 @@ export class Client {
     return (await this.ctl.windows()).find((w) => w.name === name);
   }
 
+  /** `window.open` from a window's page as a user does it: a real click on a button that opens the address. */
+  async userOpens(window: string, url: string): Promise<void> {
+    await this.ctl.eval(
+      window,
+      `(() => { const b = document.createElement('button'); b.id = 'e2e-user-opens'; b.textContent = 'open';
+        b.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
+        b.onclick = () => { b.remove(); window.open(${JSON.stringify(url)}); };
+        document.body.appendChild(b); return true; })()`,
+    );
+    await this.ctl.click(window, '#e2e-user-opens');
+  }
+
   /** One-way message from a window's page; sent after the evaluation returns, since it may close the window. */
   async send(window: string, channel: string, ...args: unknown[]): Promise<void> {
     const call = `${PAGE_IPC}.send(${[channel, ...args].map((a) => JSON.stringify(a)).join(', ')})`;

@@ -116,19 +116,15 @@ describe('new-window reports', () => {
     expect(await client.windowNames()).toEqual(['index']);
   });
 
-  it('from our own page need a user activation', async () => {
-    // Without one: once the gesture of the control hook's evaluation has run out.
-    await client.ctl.eval(
-      'index',
-      `(window.__late = new Promise((r) => { const t = setInterval(() => { if (!navigator.userActivation.isActive) {
-        clearInterval(t); r(window.open('https://www.example.com/late')); } }, 100); }), true)`,
-    );
+  it('from our own page need a real user input', async () => {
+    // The control hook's evaluation counts as a gesture for the browser, but nobody clicked: refused.
+    await client.ctl.eval('index', `(window.open('https://www.example.com/unasked'), true)`);
     await client.waitForLog('refused new-window request without a user activation from main frame', {
       timeoutMs: 20_000,
     });
     expect(openedBy(client)).toEqual([]);
-    // With one (the control hook's evaluation is a user gesture).
-    await client.ctl.eval('index', `(window.open('https://www.example.com/asked'), true)`);
+    // A click of the user's.
+    await client.userOpens('index', 'https://www.example.com/asked');
     await expect.poll(() => openedBy(client), { timeout: 10_000 }).toEqual(['https://www.example.com/asked']);
   });
 });

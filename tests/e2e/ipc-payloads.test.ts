@@ -48,8 +48,9 @@ const table = (Object.keys(channels) as ChannelName[])
 const LIVE = new Set(['getGrpcPortFinish', 'vaAppList', 'reqRpcFlag']);
 const stable = (state: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(state).filter(([k]) => !LIVE.has(k)));
-/** Stored keys the main page's own start-up and analytics write whenever they get to it. */
-const PAGE_OWN = new Set(['uploadDataSessionId']);
+/** Stored keys the main page's own start-up and analytics write whenever they get to it (the image root: when a
+ * back end answers on the built port, which another test file of the run may hold). */
+const PAGE_OWN = new Set(['uploadDataSessionId', 'imgRoot']);
 const stableStore = (state: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(state).filter(([k]) => !PAGE_OWN.has(k)));
 

@@ -128,13 +128,13 @@ describe('new windows', () => {
   });
 
   it('an action request of the main page opens the log collector, no window', async () => {
-    await client.ctl.eval('index', `(window.open('https://varno_action/collect-logs?action=open'), true)`);
+    await client.userOpens('index', 'https://varno_action/collect-logs?action=open');
     await expect.poll(heard, { timeout: 10_000 }).toEqual([['openLogCollectorUploader', { type: 'chat-provideLogs' }]]);
     expect(await client.windowNames()).toEqual(['index']);
   });
 
   it('the main page itself opening an outside address goes to the browser too', async () => {
-    await client.ctl.eval('index', `(window.open('https://www.example.com/from-main'), true)`);
+    await client.userOpens('index', 'https://www.example.com/from-main');
     await expect.poll(opened, { timeout: 10_000 }).toContain('https://www.example.com/from-main');
     expect(await client.windowNames()).toEqual(['index']);
   });
@@ -144,10 +144,7 @@ describe('the login window', () => {
   it('opens an allowed popup as a plain window: no bridge, and the link rules apply in it', async () => {
     const login = await startClient();
     await login.waitForPage('auth');
-    await login.ctl.eval(
-      'auth',
-      `(window.open(${JSON.stringify(`${origin}/embed.html?go=varno%3A%2F%2FWeb%2Fx`)}), true)`,
-    );
+    await login.userOpens('auth', `${origin}/embed.html?go=varno%3A%2F%2FWeb%2Fx`);
     await expect.poll(() => login.windowNames(), { timeout: 10_000 }).toEqual(['auth', 'auth-popup']);
     await login.waitForLog('[will-navigate] varno://Web/x window');
     expect(

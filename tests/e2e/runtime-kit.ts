@@ -46,3 +46,34 @@ export async function startClientWithRuntime(
   }
   return { client, rt, userData, stop };
 }
+
+/**
+ * The runtime with both services where the client looks by default (with the registry it reads),
+ * set to `scenario`, and a client with this store whose main window's page is up and linked to the
+ * runtime's main service.
+ */
+export async function startClientOnDefaultInstall(
+  store: Record<string, unknown>,
+  scenario = 'no-headset',
+): Promise<ClientWithRuntime & { root: string }> {
+  const userData = newUserData();
+  const root = path.join(userData, 'drive_c', 'Program Files', 'Varno');
+  const registryFile = path.join(userData, 'registry.json');
+  await layoutInstall({ root, registryFile });
+  const rt = await startRuntime({ root, registryFile, parts: true });
+  const stop = async () => {
+    await stopAll();
+    await rt.stop();
+    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  };
+  try {
+    await rt.control.scenario(scenario);
+    const client = await startClient({ userData, store });
+    await client.waitForPage('index');
+    await client.waitForLog('greeter_client grpc 连接成功', { timeoutMs: 30_000 });
+    return { client, rt, userData, root, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}

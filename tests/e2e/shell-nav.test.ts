@@ -25,6 +25,22 @@ const until = async (check: () => boolean, ms = 5000): Promise<void> => {
   }
 };
 
+/** `window.open` as a user asks for it: a real click on a button that opens; keeps what the call returned. */
+async function userOpen(page: Page, ...args: string[]): Promise<void> {
+  await page.evaluate((a) => {
+    const b = document.createElement('button');
+    b.id = 'user-open';
+    b.textContent = 'open';
+    b.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
+    b.onclick = () => {
+      b.remove();
+      (window as unknown as { opened: unknown }).opened = window.open(...a);
+    };
+    document.body.appendChild(b);
+  }, args);
+  await page.click('#user-open');
+}
+
 async function childFrame(page: Page): Promise<Frame> {
   let frame: Frame | undefined;
   await until(() => !!(frame = page.frames().find((f) => f.url().endsWith('/frame.html'))));
@@ -123,7 +139,8 @@ describe('new windows', () => {
     const frame = await childFrame(page);
     const before = win.page!.context().pages().length;
 
-    expect(await page.evaluate(() => window.open('/popup.html?deny', 'named', 'width=300'))).toBeNull();
+    await userOpen(page, '/popup.html?deny', 'named', 'width=300');
+    expect(await page.evaluate(() => (window as unknown as { opened: unknown }).opened)).toBeNull();
     await page.click('#blank-deny');
     await until(() => asked.length === 2);
     expect(asked[0]).toEqual({
@@ -168,7 +185,7 @@ describe('new windows', () => {
   it('allows window.open when the window has no handler', async () => {
     const win = new BrowserWindow({ name: 'free', width: 640, height: 480 });
     await win.loadURL(`${server.origin}/nav.html`);
-    await win.page!.evaluate(() => window.open('/popup.html?free'));
+    await userOpen(win.page!, '/popup.html?free');
     await until(() => BrowserWindow.getAllWindows().some((w) => w.webContents.getURL().endsWith('?free')));
     for (const w of BrowserWindow.getAllWindows()) w.destroy();
   });

@@ -85,20 +85,32 @@ describe('the main window and the HTTP client', () => {
   it.each([
     ['an ordinary reply', {}, false],
     ['a maintenance reply', { errorCode: 503 }, true],
-  ])('%s to the image-root request: root kept, maintenance %s', async (_what, extra, maintaining) => {
-    body = { status: 200, data: 'http://files.test/', ...extra };
-    const { store } = await start();
-    await vi.waitFor(() => expect(store.state.imgroot).toBe('http://files.test/'));
-    expect(seen.map((c) => [c.baseURL, c.url])).toEqual([
-      [pageConfig.apis?.ops, '/ops/sys/config?key=FILES_DOMAIN_NAME'],
-    ]);
-    expect(seen[0].headers.Authorization).toBe('Bearer tok');
-    await vi.waitFor(() => expect(main.store.imgRoot).toBe('http://files.test/'));
-    expect(store.state.isMaintain).toBe(maintaining);
-    const notice = document.querySelector('[data-test="maintain-notice"]');
-    if (maintaining) expect(notice?.textContent).toContain('online services are under maintenance');
-    else expect(notice).toBeNull();
-  });
+  ])(
+    '%s to the image-root request: root kept, maintenance %s',
+    async (_what, extra, maintaining) => {
+      body = { status: 200, data: 'http://files.test/', ...extra };
+      const { store } = await start();
+      await vi.waitFor(() => expect(store.state.imgroot).toBe('http://files.test/'));
+      // The start also asks for the payment binding.
+      await vi.waitFor(() => expect(seen).toHaveLength(3));
+      expect(seen.map((c) => [c.baseURL, c.url])).toEqual(
+        expect.arrayContaining([
+          [pageConfig.apis?.ops, '/ops/sys/config?key=FILES_DOMAIN_NAME'],
+          [pageConfig.apis?.order, '/order/payment/bind-paypal-info'],
+          [pageConfig.apis?.accounts, '/accounts/pin-code-bind-info'],
+        ]),
+      );
+      const imageRoot = seen.find((c) => c.url === '/ops/sys/config?key=FILES_DOMAIN_NAME');
+      expect(imageRoot?.headers.Authorization).toBe('Bearer tok');
+      await vi.waitFor(() => expect(main.store.imgRoot).toBe('http://files.test/'));
+      expect(store.state.isMaintain).toBe(maintaining);
+      const notice = document.querySelector('[data-test="maintain-notice"]');
+      if (maintaining) expect(notice?.textContent).toContain('online services are under maintenance');
+      else expect(notice).toBeNull();
+      // A fresh module graph per window takes a while to load on a busy machine.
+    },
+    15_000,
+  );
 
   it('gives every view the request facade, the click debounce and the counted loading mask', async () => {
     const { views, http, mask } = await start();

@@ -87,6 +87,28 @@ describe('mounting', () => {
     );
   });
 
+  it('hands callers the shared members of a root view that exposes nothing', async () => {
+    const closed = defineComponent({
+      setup(_props, { expose }) {
+        expose();
+        return () => h('p', { id: 'root-text' }, 'closed');
+      },
+    });
+    main = installFakeMain({ store: SESSION });
+    document.body.innerHTML = '<div id="index"></div>';
+    app = createApp(closed);
+    const config = createConfig({ BUILD_ENV: 'dev' }, { isMain: false });
+    await startMainWindow({
+      app,
+      store: createAppStore(),
+      router: createTestRouter(),
+      translations: createTranslations(),
+      config,
+    });
+    expect(typeof window.rootapp?.$quitWindow).toBe('function');
+    expect(typeof window.rootapp?.$router?.push).toBe('function');
+  });
+
   it('mounts in the stored language', async () => {
     const { mounted } = start({ ...SESSION, lang: 'zh-cn' });
     await mounted;

@@ -109,7 +109,8 @@ export function startMainWindow(deps: MainStartDeps): Promise<ComponentPublicIns
           await translations.switch(lang);
           app.use(router).use(translations.i18n).use(store, storeKey).provide(translationsKey, translations);
           const root = app.mount(deps.mountOn ?? '#index');
-          window.rootapp = root;
+          // A closed root view (a script-setup one) shows callers none of the shared members; its full proxy does.
+          window.rootapp = root.$?.proxy ?? root;
           setPageState('running');
           resolve(root);
         } catch (err) {
