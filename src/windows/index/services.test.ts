@@ -91,15 +91,16 @@ describe('the main window and the HTTP client', () => {
       body = { status: 200, data: 'http://files.test/', ...extra };
       const { store } = await start();
       await vi.waitFor(() => expect(store.state.imgroot).toBe('http://files.test/'));
-      // The start also asks for the payment binding.
-      await vi.waitFor(() => expect(seen).toHaveLength(3));
-      expect(seen.map((c) => [c.baseURL, c.url])).toEqual(
-        expect.arrayContaining([
-          [pageConfig.apis?.ops, '/ops/sys/config?key=FILES_DOMAIN_NAME'],
-          [pageConfig.apis?.order, '/order/payment/bind-paypal-info'],
-          [pageConfig.apis?.accounts, '/accounts/pin-code-bind-info'],
-        ]),
-      );
+      // The start also asks for the payment binding and, online, whether installed games have newer builds.
+      const expected = [
+        [pageConfig.apis?.ops, '/ops/sys/config?key=FILES_DOMAIN_NAME'],
+        [pageConfig.apis?.order, '/order/payment/bind-paypal-info'],
+        [pageConfig.apis?.accounts, '/accounts/pin-code-bind-info'],
+      ];
+      if (!maintaining) expected.push([pageConfig.apis?.cs, '/cs/build-history/version-info']);
+      await vi.waitFor(() => expect(seen.map((c) => [c.baseURL, c.url])).toEqual(expect.arrayContaining(expected)));
+      // The build check may leave before the maintenance answer has come; nothing else goes.
+      expect(seen.length).toBeLessThanOrEqual(4);
       const imageRoot = seen.find((c) => c.url === '/ops/sys/config?key=FILES_DOMAIN_NAME');
       expect(imageRoot?.headers.Authorization).toBe('Bearer tok');
       await vi.waitFor(() => expect(main.store.imgRoot).toBe('http://files.test/'));
