@@ -105,7 +105,8 @@ describe('route table', () => {
       }
     };
     walk(routes);
-    expect(pages.size).toBe(93);
+    // The library frame, its installed-games list and its download list are built screens.
+    expect(pages.size).toBe(90);
     for (const pack of [en.page, zh.page] as Array<Record<string, string>>) {
       expect([...pages].filter((p) => !pack[p])).toEqual([]);
     }

@@ -168,18 +168,18 @@ export const routes: RouteRecordRaw[] = [
   { path: '/feedback', name: 'helpPage/Feedback', ...screen('feedback'), meta: { title: 'varno_help_feedback' } },
   {
     path: '/local_assets',
-    ...screen('local_assets'),
+    component: () => import('@/views/library/LibraryFrame.vue'),
     children: [
       {
         path: '/applications',
         name: 'local_assets/applications',
-        ...screen('applications'),
+        component: () => import('@/views/library/ApplicationsPage.vue'),
         meta: { title: 'varno_local_applications' },
       },
       {
         path: '/download',
         name: 'local_assets/download',
-        ...screen('download'),
+        component: () => import('@/views/library/DownloadsPage.vue'),
         meta: { title: 'varno_local_download' },
       },
       {

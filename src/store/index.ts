@@ -5,7 +5,7 @@ import { persistent, shared } from '@/api/storage';
 import { pageConfig } from '@/windows/pageConfig';
 import { IMAGE_SUFFIX, imagePath } from './imagePath';
 import { authinfo } from './modules/authinfo';
-import { download } from './modules/download';
+import { createDownloadModule, type DownloadServices } from './modules/download';
 import { nav } from './modules/nav';
 import { payment } from './modules/payment';
 import { userinfo } from './modules/userinfo';
@@ -35,6 +35,8 @@ export interface StoreServices {
   get?: GetRequest;
   /** Decides the image-size suffixes; the page configuration's by default. */
   buildEnv?: string;
+  /** The library's back end, file operations and messages; the window's own by default. */
+  download?: Partial<DownloadServices>;
 }
 
 export const storeKey: InjectionKey<Store<RootState>> = Symbol('store');
@@ -112,7 +114,7 @@ export function createAppStore(services: StoreServices = {}): Store<RootState> {
         commit('set_noAuthMode', value);
       },
     },
-    modules: { nav, authinfo, userinfo, vatool, payment, download },
+    modules: { nav, authinfo, userinfo, vatool, payment, download: createDownloadModule(services.download) },
     strict: import.meta.env.DEV,
   });
 }

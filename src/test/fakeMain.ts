@@ -82,6 +82,18 @@ export function installFakeMain(options: FakeMainOptions = {}): FakeMain {
       case 'set_lang':
         store.lang = first;
         return;
+      // The library's stored lists and roots, as the main process keeps them.
+      case 'SetStore':
+      case 'download-update': {
+        const msg = first as { key?: string; value?: unknown; data?: unknown } | undefined;
+        if (msg?.key) store[msg.key] = structuredClone(channel === 'SetStore' ? msg.value : msg.data);
+        return;
+      }
+      case 'SetDownDiskStore': {
+        const key = (first as { key?: string } | undefined)?.key;
+        if (key) store[key] = store.DefaultDownDisk;
+        return;
+      }
       case 'axios':
       case 'upload': {
         const message = first as Record<string, unknown>;

@@ -82,7 +82,7 @@ describe('mounting', () => {
     expect(window.rootapp).toBe(root);
     expect(document.documentElement.dataset.pageState).toBe('running');
     expect(store.getters['authinfo/get_userid']).toBe(42);
-    expect((store.state as unknown as { download: { localGameKey: string } }).download.localGameKey).toBe(
+    expect((store.state as unknown as { download: { LocalGameKey: string } }).download.LocalGameKey).toBe(
       'local_list_42',
     );
   });
