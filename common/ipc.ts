@@ -466,7 +466,9 @@ export const channels = {
   info_sync: send(infoSyncMessage),
   /** No flag: not a login. */
   SetGrpcToken: send(z.boolean().optional()),
-  ClearSession: send(),
+  /** Answered once the page's web storage is empty, so the page writes nothing the clear would take. */
+  ClearSession: ask()([], 'ClearSession-done'),
+  'ClearSession-done': event(),
 
   // back-end relay: answers on `axios:` + nonce
   axios: send(relayRequest),

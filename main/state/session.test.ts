@@ -152,10 +152,22 @@ describe('SetGrpcToken', () => {
 });
 
 describe('ClearSession', () => {
-  it("clears the sending page's web storage", async () => {
-    const clear = vi.spyOn(hub.event.sender, 'clearStorageData');
+  it("clears the sending page's web storage, then tells the page", async () => {
+    let emptied = false;
+    const clear = vi.spyOn(hub.event.sender, 'clearStorageData').mockImplementation(async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      emptied = true;
+    });
     hub.send('ClearSession');
-    await vi.waitFor(() => expect(clear).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(hub.replies.map((r) => r.channel)).toContain('ClearSession-done'));
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(emptied).toBe(true);
+  });
+
+  it('tells the page even when the clear failed', async () => {
+    vi.spyOn(hub.event.sender, 'clearStorageData').mockRejectedValueOnce(new Error('gone'));
+    hub.send('ClearSession');
+    await vi.waitFor(() => expect(hub.replies.map((r) => r.channel)).toContain('ClearSession-done'));
   });
 });
 

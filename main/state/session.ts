@@ -96,6 +96,7 @@ export async function clearSession(event: IpcMainEvent): Promise<void> {
   } catch (err) {
     log.error('ClearSession failed:', err instanceof Error ? err.message : String(err));
   }
+  reply(event, 'ClearSession-done');
 }
 
 let registered = false;

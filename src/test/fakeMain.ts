@@ -89,6 +89,9 @@ export function installFakeMain(options: FakeMainOptions = {}): FakeMain {
         if (msg?.key) store[msg.key] = structuredClone(channel === 'SetStore' ? msg.value : msg.data);
         return;
       }
+      case 'ClearSession':
+        later(() => deliver('ClearSession-done'));
+        return;
       case 'SetDownDiskStore': {
         const key = (first as { key?: string } | undefined)?.key;
         if (key) store[key] = store.DefaultDownDisk;

@@ -19,6 +19,7 @@ import { _POST, type HttpResult } from '@/services/httpClient';
 import { invoke, send } from '@/utils/ipc';
 import { logs } from '@/windows/logs';
 import { pageConfig } from '@/windows/pageConfig';
+import { setUpgradeFlag } from '@/views/layout/upgradeFlag';
 
 export const NO_UPDATE_CODE = 200031;
 export const FALLBACK_UPDATE_FOLDER = 'C:\\Program Files\\Varno\\ClientUpdate';
@@ -100,7 +101,8 @@ export function useUpgrade(services: UpgradeServices) {
     installer: '',
   });
 
-  const setLocalFlag = (on: boolean) => localStorage.setItem('upgradeFlag', on ? 'true' : 'false');
+  // Through the side menu's flag, so its red dot follows at once.
+  const setLocalFlag = (on: boolean) => setUpgradeFlag(on);
 
   async function getUpdateData(manual = false): Promise<void> {
     setLocalFlag(false);

@@ -5,11 +5,13 @@ import type { Store } from 'vuex';
 import { persistent, shared } from '@/api/storage';
 import { api } from '@/services/shellApi';
 import type { RootState } from '@/store';
-import { send } from '@/utils/ipc';
+import { on, send } from '@/utils/ipc';
 import { logs } from '@/windows/logs';
 import type { LayoutState } from './layoutState';
 
 export const DEFAULT_DOWN_DISK = 'C:\\Program Files';
+/** How long the start waits for the web storage to be cleared before it goes on. */
+const CLEAR_SESSION_WAIT_MS = 3000;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -37,10 +39,25 @@ export async function creationSequence(store: Store<RootState>, state: LayoutSta
   void start(store, 'initOnlineModel');
   void start(store, 'initNoAuthMode');
   logs('info', `noAuthMode: ${String(await shared.get('noAuthMode'))}`);
-  send('ClearSession');
+  const cleared = clearSession();
   send('req-rpc-headset', 1);
   send('SetGrpcToken', true);
   void start(store, 'set_imgroot');
+  await cleared;
+}
+
+/** Empties the page's web storage; settles once the main process is done, or after a while without an answer. */
+function clearSession(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      off();
+      resolve();
+    };
+    const off = on('ClearSession-done', done);
+    const timer = setTimeout(done, CLEAR_SESSION_WAIT_MS);
+    send('ClearSession');
+  });
 }
 
 /** The envelope's `data` of a binding reply, or nothing. */

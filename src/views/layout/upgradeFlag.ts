@@ -21,8 +21,7 @@ export function useUpgradeFlag(): Ref<boolean> {
 }
 
 export function setUpgradeFlag(value: boolean): void {
-  if (value) window.localStorage.setItem(UPGRADE_FLAG_KEY, 'true');
-  else window.localStorage.removeItem(UPGRADE_FLAG_KEY);
+  window.localStorage.setItem(UPGRADE_FLAG_KEY, value ? 'true' : 'false');
   flag.value = value;
 }
 
