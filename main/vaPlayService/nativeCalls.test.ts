@@ -96,13 +96,17 @@ async function observe(name: string, args: unknown[]) {
   } catch (err) {
     value = { threw: (err as Error).message };
   }
-  return {
-    value: value === undefined ? 'undefined' : value,
-    info: log.info.mock.calls.map((c) => c.join(' ')),
-    error: log.error.mock.calls.map((c) => c.join(' ')),
-    console: vi.mocked(console.error).mock.calls.map((c) => c.map(String).join(' ')),
-    stdout: vi.mocked(console.log).mock.calls.map((c) => c.map(String).join(' ')),
+  const seen: Record<string, unknown> = { value: value === undefined ? 'undefined' : value };
+  const lines = {
+    info: log.info.mock.calls,
+    error: log.error.mock.calls,
+    console: vi.mocked(console.error).mock.calls,
+    stdout: vi.mocked(console.log).mock.calls,
   };
+  for (const [kind, calls] of Object.entries(lines)) {
+    if (calls.length) seen[kind] = calls.map((c) => c.map(String).join(' '));
+  }
+  return seen;
 }
 
 describe('every wrapper through its row', () => {
