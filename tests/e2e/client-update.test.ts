@@ -150,7 +150,9 @@ describe('client self-update', () => {
   it('shows nothing during maintenance', async () => {
     const client = await clientWith({ offer: 'newer', maintenance: true });
     await client.waitForLog('client update check: maintenance, nothing offered', { file: 'renderer' });
-    expect(await text(client, '[data-test="maintain-notice"]')).not.toBeNull();
+    // The client knows it is maintenance: the next page brings the overlay.
+    await client.ctl.eval('index', '(location.hash = "#/index", true)');
+    await expect.poll(() => text(client, '[data-test="maintain-overlay"]'), { timeout: 15_000 }).not.toBeNull();
     expect((await queries()).length).toBe(1);
     expect(await client.ctl.eval('index', `localStorage.getItem('upgradeFlag')`)).toBe('false');
     expect(await client.ctl.eval('index', `Boolean(${q('[data-test="upgrade-dialog"]')})`)).toBe(false);

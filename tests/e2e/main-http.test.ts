@@ -122,8 +122,8 @@ describe('main window routes', () => {
 
   it('opens on the device page and records its page view', async () => {
     await expect.poll(() => pageState(routed), { timeout: 20_000 }).toBe('running');
+    await expect.poll(address, { timeout: 10_000 }).toBe('#/device');
     await expect.poll(text, { timeout: 10_000 }).toContain('My headset');
-    expect(await address()).toBe('#/device');
     await expect
       .poll(pageViews, { timeout: 15_000 })
       .toContainEqual(expect.objectContaining({ page_title: 'varno_vatool_device', page_path: '/device' }));
