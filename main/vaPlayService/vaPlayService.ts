@@ -1,10 +1,11 @@
 // Binding of the runtime's native library VaPlayService. One row per library
-// function in `nativeCalls` (its declaration and argument kinds), read by the
-// one caller, `callVaPlay`; one wrapper per function, under its own name. Every call runs off the
-// main thread and is bounded in time, so a hung runtime never stalls the
-// client: a call that doesn't return in time answers as failed. Wrappers turn
-// result codes into values or short words and log what failed; only the three
-// unguarded ones (GetHMDInfo, GetCalibrateControllerStatus,
+// function in `nativeCalls`: its declaration and argument kinds, read by the one
+// caller, `callVaPlay`, and for the functions wrapped here the shape of the
+// wrapper (the memory the library writes, the answer, the failure value and
+// the log lines), read by one engine, `run`. Every call runs off the main
+// thread and is bounded in time, so a hung runtime never stalls the client: a
+// call that doesn't return in time answers as failed. Only the three unguarded
+// wrappers (GetHMDInfo, GetCalibrateControllerStatus,
 // GetControllerJoystickDeadZone) let a failed call reach their caller, whose
 // timer tick ends there.
 import fs from 'node:fs';
@@ -20,6 +21,7 @@ import {
   type ControllerOtaProcessRecord,
   type NicInfoRecord,
   type OtaVersionRecord,
+  type RecordName,
 } from './structs';
 import { INSTALL_KEY } from '../../common/registryKeys';
 
@@ -29,11 +31,142 @@ import { INSTALL_KEY } from '../../common/registryKeys';
  */
 export type ArgKind = 'text' | 'int' | 'float' | 'out';
 
+/** Memory a wrapper hands the library to write: a 32-bit int or float, 256 bytes of text, or a record. */
+export type Memory = 'int' | 'float' | 'text' | RecordName;
+
+/** One call as its wrapper sees it afterwards. */
+export interface Outcome {
+  code: unknown;
+  /** The wrapper's own arguments. */
+  given: any[];
+  outs: Buffer[];
+  /** Each out decoded by its kind. */
+  values: any[];
+  /** What the wrapper answers, once known. */
+  answer?: any;
+}
+
+/**
+ * What a wrapper answers: `code` the result code, `word` "success" or "failed", `value` its one
+ * out value, `values` all of them, `none` nothing; or a hook where the shaping is its own.
+ */
+export type ResultKind = 'code' | 'word' | 'value' | 'values' | 'none' | ((o: Outcome) => unknown);
+
+/**
+ * What a call that fails outright answers: `none` undefined, `zero` goes on without a code (so the
+ * untouched outs read as zero), `throws` lets the failure reach the caller.
+ */
+export type Failure = 'none' | 'zero' | 'throws';
+
+/** When a line is logged: always, on a SUCCESS code, on any other code, or when a test says so. */
+export type When = 'always' | 'ok' | 'failed' | ((o: Outcome) => boolean);
+
+/** A log line: when, its text and the values after it; or a text laid out by the row itself. */
+export type Line = readonly [When, string | ((o: Outcome) => string), ((o: Outcome) => unknown[])?];
+
+export interface Shape {
+  result: ResultKind;
+  failure: Failure;
+  /** Memory the library writes; it goes after the wrapper's arguments unless `args` places it. */
+  outs?: readonly Memory[];
+  args?: (given: any[], outs: Buffer[]) => unknown[];
+  /** Logged before the call. */
+  before?: string;
+  /** Logged after the call, in order. */
+  lines?: readonly Line[];
+  /** How a failure is reported: its text, on the console unless a log level is named. */
+  thrown?: readonly [string, ('info' | 'error')?];
+}
+
 export interface NativeCall {
   /** The C declaration, exactly as bound. */
   declaration: string;
   args: readonly ArgKind[];
+  /** How the wrapper of this name shapes the call; callers elsewhere use `callVaPlay` itself. */
+  shape?: Shape;
 }
+
+const { SUCCESS, NOTREADY } = VAPLAYSERVICERESULT;
+
+const int32 = () => Buffer.alloc(4);
+const readInt = (b: Buffer) => b.readInt32LE(0);
+const readFloat = (b: Buffer) => b.readFloatLE(0);
+/** A text buffer the library filled: UTF-8 with every NUL byte removed. */
+const readText = (b: Buffer) => b.toString('utf8').replace(/\0/g, '');
+
+function show(value: unknown): string {
+  if (value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return value.message;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** A log text followed by its values, one blank between each. */
+function say(text: string, ...values: unknown[]): string {
+  if (!values.length) return text;
+  return text + (text.endsWith(' ') ? '' : ' ') + values.map(show).join(' ');
+}
+
+const word = (code: unknown): 'success' | 'failed' => (code === SUCCESS ? 'success' : 'failed');
+const readiness = (code: unknown): 'notReady' | 'success' => (code === NOTREADY ? 'notReady' : 'success');
+
+// Row builders for the shapes many functions share.
+
+/** Getters by key: a failing code logs the key, the value read and the code. */
+const keyGetter = (out: Memory, consoleText: string, errorText: string): Shape => ({
+  result: 'value',
+  failure: 'zero',
+  outs: [out],
+  thrown: [consoleText],
+  lines: [
+    ['failed', (o) => `${errorText}${show(o.given.at(-1))}-keyResult: ${show(o.values[0])} result: ${show(o.code)}`],
+  ],
+});
+
+/** Device-wide setters answer a word and always log the call with what they were given. */
+const wordSetter = (name: string, consoleText: string, args?: Shape['args']): Shape => ({
+  result: 'word',
+  failure: 'none',
+  args,
+  thrown: [consoleText],
+  lines: [
+    ['always', `${name}: `, (o) => [o.code, ...o.given]],
+    ['failed', `${name} Error: `, (o) => ['failed', ...o.given]],
+  ],
+});
+
+/** Per-app int and float setters answer the raw code and log only a failing one. */
+const codeSetter = (errorText: string): Shape => ({
+  result: 'code',
+  failure: 'none',
+  thrown: [errorText],
+  lines: [['failed', errorText, (o) => [o.code, ...o.given]]],
+});
+
+/** Controller commands log their code and arguments every time. */
+const command = (text: string, consoleText: string, result: ResultKind = 'code'): Shape => ({
+  result,
+  failure: 'none',
+  thrown: [consoleText],
+  lines: [['always', text, (o) => [o.code, ...o.given]]],
+});
+
+/** Pairing asks log their key and code, and answer nothing. */
+const pairing = (name: string): Shape => ({
+  result: 'none',
+  failure: 'none',
+  thrown: [name],
+  lines: [['always', name, (o) => [o.given[0], o.code]]],
+});
+
+const vector = (given: any[], v: Vector3) => [...given, v.x, v.y, v.z];
+
+const LOG_TASK_STATUS = ['running', 'success', 'failed', 'canceled'] as const;
+const LOG_TASK_TYPE = ['none', 'export', 'upload'] as const;
 
 /** The library's functions, in binding order: every call goes through `callVaPlay`, which checks it against its row. */
 export const nativeCalls: readonly NativeCall[] = [
@@ -42,74 +175,296 @@ export const nativeCalls: readonly NativeCall[] = [
   {
     declaration: 'int VaService_GetHMDInfo(char* hmd_name, int* runtime_errorcode, int* is_ready)',
     args: ['out', 'out', 'out'],
+    shape: {
+      result: (o) => ({
+        hmdName: o.values[0],
+        runtimeErrorCode: o.values[1],
+        isReady: o.values[2],
+        getHMDInfoResult: o.code,
+      }),
+      failure: 'throws',
+      outs: ['text', 'int', 'int'],
+      lines: [
+        [
+          'failed',
+          (o) =>
+            `VaService_GetHMDInfo Error: hmdName: ${o.answer.hmdName} runtimeErrorCode: ${o.answer.runtimeErrorCode}` +
+            ` isReady: ${o.answer.isReady} result: ${o.code}`,
+        ],
+      ],
+    },
   },
-  { declaration: 'int VaService_GetIntConfig(char* key, int* ret)', args: ['text', 'out'] },
-  { declaration: 'int VaService_SetIntConfig(char* key, int value)', args: ['text', 'int'] },
-  { declaration: 'int VaService_GetFloatConfig(char* key, float* ret)', args: ['text', 'out'] },
-  { declaration: 'int VaService_SetFloatConfig(char* key, float value)', args: ['text', 'float'] },
+  {
+    declaration: 'int VaService_GetIntConfig(char* key, int* ret)',
+    args: ['text', 'out'],
+    shape: keyGetter('int', 'VaService_GetIntConfig_Error', 'VaService_GetIntConfig Error: '),
+  },
+  {
+    declaration: 'int VaService_SetIntConfig(char* key, int value)',
+    args: ['text', 'int'],
+    shape: wordSetter('VaService_SetIntConfig', 'VaService_SetIntConfig_Error: '),
+  },
+  {
+    declaration: 'int VaService_GetFloatConfig(char* key, float* ret)',
+    args: ['text', 'out'],
+    shape: keyGetter('float', 'VaService_GetFloatConfig', 'VaService_GetFloatConfig Error: '),
+  },
+  {
+    declaration: 'int VaService_SetFloatConfig(char* key, float value)',
+    args: ['text', 'float'],
+    shape: wordSetter('VaService_SetFloatConfig', 'VaService_SetFloatConfig_Error: '),
+  },
   {
     declaration: 'int VaService_GetStringConfig(const char* key, char* buffer, int size)',
     args: ['text', 'out', 'int'],
+    shape: {
+      ...keyGetter('text', 'VaService_GetStringConfig', 'VaService_GetStringConfig Error: '),
+      args: ([key], [out]) => [key, out, out.length],
+    },
   },
   {
     declaration: 'int VaService_SetStringConfig(const char* key, const char* buffer, int size)',
     args: ['text', 'text', 'int'],
+    // The library is told the UTF-8 byte count, without the terminating NUL.
+    shape: wordSetter('VaService_SetStringConfig', 'VaService_SetStringConfig_Error: ', ([key, value]) => [
+      key,
+      value,
+      Buffer.byteLength(value, 'utf8'),
+    ]),
   },
   {
     declaration: 'int VaService_GetVector3FloatConfig(const char* key, float* v1, float* v2, float* v3)',
     args: ['text', 'out', 'out', 'out'],
+    shape: {
+      result: 'values',
+      failure: 'none',
+      outs: ['float', 'float', 'float'],
+      thrown: ['VaServiceSetVector3FloatConfig_Error: '],
+      lines: [
+        ['always', 'VaService_GetVector3FloatConfig: ', (o) => [o.code, o.given[0], ...o.values]],
+        ['failed', 'VaService_GetVector3FloatConfig Error: ', (o) => ['failed', o.given[0]]],
+      ],
+    },
   },
   {
     declaration: 'int VaService_SetVector3FloatConfig(const char* key, float v1, float v2, float v3)',
     args: ['text', 'float', 'float', 'float'],
+    shape: wordSetter('VaService_SetVector3FloatConfig', 'VaServiceSetVector3FloatConfig_Error: ', ([key, v]) =>
+      vector([key], v),
+    ),
   },
-  { declaration: 'int VaService_SendPairWiGig()', args: [] },
-  { declaration: 'int VaService_SendUnPairWiGig()', args: [] },
-  { declaration: 'int VaService_PairJ1(int key)', args: ['int'] },
-  { declaration: 'int VaService_UnPairJ1(int key)', args: ['int'] },
-  { declaration: 'int VaService_StartCalibrateController(int controllerIndex, int phase)', args: ['int', 'int'] },
-  { declaration: 'int VaService_CancelCalibrateController(int controllerIndex)', args: ['int'] },
-  { declaration: 'int VaService_CompleteCalibrateController(int controllerIndex)', args: ['int'] },
+  {
+    declaration: 'int VaService_SendPairWiGig()',
+    args: [],
+    shape: {
+      result: 'none',
+      failure: 'none',
+      before: 'VaService_SendPairWiGig',
+      thrown: ['VaService_SendPairWiGigError'],
+    },
+  },
+  {
+    declaration: 'int VaService_SendUnPairWiGig()',
+    args: [],
+    shape: {
+      result: 'none',
+      failure: 'none',
+      before: 'VaService_SendUnPairWiGig',
+      thrown: ['VaService_SendUnPairWiGigError'],
+    },
+  },
+  { declaration: 'int VaService_PairJ1(int key)', args: ['int'], shape: pairing('VaService_PairJ1') },
+  { declaration: 'int VaService_UnPairJ1(int key)', args: ['int'], shape: pairing('VaService_UnPairJ1') },
+  {
+    declaration: 'int VaService_StartCalibrateController(int controllerIndex, int phase)',
+    args: ['int', 'int'],
+    shape: command('VaService_StartCalibrateController: ', 'VaService_StartCalibrateController_Error: '),
+  },
+  {
+    declaration: 'int VaService_CancelCalibrateController(int controllerIndex)',
+    args: ['int'],
+    shape: command('VaService_CancelCalibrateController: ', 'VaService_CancelCalibrateController_Error: '),
+  },
+  {
+    declaration: 'int VaService_CompleteCalibrateController(int controllerIndex)',
+    args: ['int'],
+    shape: command('VaService_CompleteCalibrateController: ', 'VaService_CompleteCalibrateController_Error: ', 'word'),
+  },
   {
     declaration:
       'int VaService_GetCalibrateControllerStatus(int controllerIndex, int* status, int* param1, int* param2)',
     args: ['int', 'out', 'out', 'out'],
+    shape: {
+      result: (o) => ({
+        calibrationDuration: o.values[0],
+        calibrationStatus: o.values[1] === CALIBRATIONCOMPLETESTATUS.COMPLETED ? 'success' : 'failed',
+        calibrationResult: o.values[2] === CompleteResult.SUCCESSRESULT ? 'success' : 'failed',
+        result: readiness(o.code),
+      }),
+      failure: 'throws',
+      outs: ['int', 'int', 'int'],
+      // The two params go in preset, as unsigned 32-bit.
+      args: ([index, param1, param2], [status, p1, p2]) => {
+        p1.writeUInt32LE((Number(param1) || 0) >>> 0, 0);
+        p2.writeUInt32LE((Number(param2) || 0) >>> 0, 0);
+        return [index, status, p1, p2];
+      },
+      lines: [['failed', 'VaService_GetCalibrateControllerStatus_Error: ', (o) => [o.code, ...o.values]]],
+    },
   },
-  { declaration: 'int VaService_GetControllerInputState(int controllerIndex, void* state)', args: ['int', 'out'] },
-  { declaration: 'int VaService_GetControllerJoystickDeadZone(int ctrl, int* value)', args: ['int', 'out'] },
-  { declaration: 'int VaService_SetControllerJoystickDeadZone(int ctrl, int value)', args: ['int', 'int'] },
-  { declaration: 'int VaService_GetCurrentPhysicalNicInfo(NicInfo* info)', args: ['out'] },
-  { declaration: 'int VaService_ExportLog(char* name, char* path)', args: ['text', 'text'] },
+  {
+    declaration: 'int VaService_GetControllerInputState(int controllerIndex, void* state)',
+    args: ['int', 'out'],
+    shape: {
+      result: ({ values: [r], code }: { values: ControllerInputStateRecord[]; code: unknown }) => ({
+        pressButton: r.pressedButtons,
+        KXAxis: r.joyStick[0],
+        KYAxis: r.joyStick[1],
+        ret: code,
+      }),
+      failure: 'none',
+      outs: ['ControllerInputStateInfo'],
+      thrown: ['VaService_GetControllerInputState_Error: '],
+      lines: [
+        [
+          'failed',
+          'VaService_GetControllerInputState_Error: ',
+          (o) => [o.code, o.answer.pressButton, o.answer.KXAxis, o.answer.KYAxis],
+        ],
+      ],
+    },
+  },
+  {
+    declaration: 'int VaService_GetControllerJoystickDeadZone(int ctrl, int* value)',
+    args: ['int', 'out'],
+    shape: {
+      result: (o) => ({ deadZoneValue: o.values[0], result: readiness(o.code) }),
+      failure: 'throws',
+      outs: ['int'],
+      lines: [['failed', 'VaService_GetControllerJoystickDeadZone_Error: ', (o) => [o.code, o.values[0]]]],
+    },
+  },
+  {
+    declaration: 'int VaService_SetControllerJoystickDeadZone(int ctrl, int value)',
+    args: ['int', 'int'],
+    shape: command('VaService_SetControllerJoystickDeadZone: ', 'VaService_SetControllerJoystickDeadZone_Error: '),
+  },
+  {
+    declaration: 'int VaService_GetCurrentPhysicalNicInfo(NicInfo* info)',
+    args: ['out'],
+    shape: {
+      result: ({ values: [r], code }: { values: NicInfoRecord[]; code: unknown }) => ({
+        ipv4Address: r.Ipv4Address,
+        wifiType: r.Type,
+        wlanFrequency: r.WlanFrequency,
+        transmitLinkSpeed: r.TransmitLinkSpeed,
+        linkStatus: r.LinkStatus,
+        ret: code,
+      }),
+      failure: 'none',
+      outs: ['NicInfo'],
+      thrown: ['VaService_GetCurrentPhysicalNicInfo_Error: '],
+      lines: [['failed', 'VaService_GetCurrentPhysicalNicInfo_Error: ', (o) => [o.code, o.values[0]]]],
+    },
+  },
+  {
+    declaration: 'int VaService_ExportLog(char* name, char* path)',
+    args: ['text', 'text'],
+    shape: {
+      result: 'word',
+      failure: 'none',
+      before: 'VaService_ExportLog',
+      thrown: ['VaService_ExportLog_Error: '],
+      lines: [['failed', 'VaService_ExportLog_Error: ', (o) => [o.code]]],
+    },
+  },
   {
     declaration: 'int VaService_GetLogTaskState(int* taskType, int* statusNum, int* progress)',
     args: ['out', 'out', 'out'],
+    shape: {
+      result: ({ values: [typeNum, statusNum, progress] }) => {
+        const logTaskStatus: LogTaskStatus = LOG_TASK_STATUS[statusNum] ?? '';
+        // Progress means something only while the task runs.
+        const percentage = logTaskStatus === 'running' ? progress : 0;
+        const logTask: LogTask = LOG_TASK_TYPE[typeNum] ?? '';
+        return { percentage, logTaskStatus, logTask };
+      },
+      failure: 'none',
+      outs: ['int', 'int', 'int'],
+      thrown: ['VaService_GetLogTaskState_Error: '],
+      lines: [
+        [
+          (o) => !o.answer.logTaskStatus,
+          'VaService_GetLogTaskState_logTaskStatusType_UnknownValue: ',
+          (o) => [o.values[1]],
+        ],
+        [(o) => !o.answer.logTask, 'VaService_GetLogTaskState_logTaskType_UnknownValue: ', (o) => [o.values[0]]],
+        [
+          'always',
+          'VaService_GetLogTaskState:',
+          (o) => [o.code, o.answer.logTask, o.answer.logTaskStatus, o.answer.percentage],
+        ],
+      ],
+    },
   },
-  { declaration: 'int VaService_CancelExport()', args: [] },
+  {
+    declaration: 'int VaService_CancelExport()',
+    args: [],
+    shape: {
+      result: 'none',
+      failure: 'none',
+      before: 'VaService_CancelExport',
+      thrown: ['VaService_CancelExport_Error: '],
+      lines: [['failed', 'VaService_CancelExport_Error: ', (o) => [o.code]]],
+    },
+  },
   {
     declaration: 'int VaService_GetAppIntConfig(const char* appId, const char* key, int* val)',
     args: ['text', 'text', 'out'],
+    shape: keyGetter('int', 'VaService_GetIntConfig_Error', 'VaService_GetAppIntConfig Error: '),
   },
   {
     declaration: 'int VaService_SetAppIntConfig(const char* appId, const char* key, int val)',
     args: ['text', 'text', 'int'],
+    shape: codeSetter('VaService_SetAppIntConfig_Error: '),
   },
   {
     declaration: 'int VaService_GetAppFloatConfig(const char* appId, const char* key, float* val)',
     args: ['text', 'text', 'out'],
+    shape: keyGetter('float', 'VaService_GetFloatConfig_Error', 'VaService_GetAppFloatConfig Error: '),
   },
   {
     declaration: 'int VaService_SetAppFloatConfig(const char* appId, const char* key, float val)',
     args: ['text', 'text', 'float'],
+    shape: codeSetter('VaService_SetAppFloatConfig_Error: '),
   },
   {
     declaration:
       'int VaService_GetAppVector3FloatConfig(const char* appId, const char* key, float* v1, float* v2, float* v3)',
     args: ['text', 'text', 'out', 'out', 'out'],
+    shape: {
+      result: 'values',
+      failure: 'none',
+      outs: ['float', 'float', 'float'],
+      thrown: ['VaService_GetAppVector3FloatConfig_Error: '],
+      lines: [
+        [
+          'failed',
+          (o) =>
+            `VaService_GetAppVector3FloatConfig Error: ${show(o.given[1])}-keyResult: ${JSON.stringify(o.values)} result: failed`,
+        ],
+      ],
+    },
   },
   {
     declaration:
       'int VaService_SetAppVector3FloatConfig(const char* appId, const char* key, float v1, float v2, float v3)',
     args: ['text', 'text', 'float', 'float', 'float'],
+    shape: wordSetter(
+      'VaService_SetAppVector3FloatConfig',
+      'VaService_SetAppVector3FloatConfig_Error: ',
+      ([appId, key, v]) => vector([appId, key], v),
+    ),
   },
   { declaration: 'int VaService_RefreshAppList()', args: [] },
   { declaration: 'int VaService_GetAppList(const char* param, char* buffer, int size)', args: ['text', 'out', 'int'] },
@@ -117,13 +472,91 @@ export const nativeCalls: readonly NativeCall[] = [
   { declaration: 'int VaService_ImportLocalApp(const char* param)', args: ['text'] },
   { declaration: 'int VaService_RemoveLocalApp(const char* param)', args: ['text'] },
   { declaration: 'int VaService_StartApp(const char* param)', args: ['text'] },
-  { declaration: 'int VaService_GetControllerNeedOta(const int* param)', args: ['out'] },
-  { declaration: 'int VaService_StartControllerOta()', args: [] },
-  { declaration: 'int VaService_GetOtaProcessData(void* otaProcessData)', args: ['out'] },
-  { declaration: 'int VaService_GetOtaVersionData(void* OtaVersionData)', args: ['out'] },
+  {
+    declaration: 'int VaService_GetControllerNeedOta(const int* param)',
+    args: ['out'],
+    shape: {
+      // A failing code reads as up to date.
+      result: (o) => (o.code !== SUCCESS || o.values[0] === 0 ? 'up_to_date' : 'need_ota'),
+      failure: 'none',
+      outs: ['int'],
+      thrown: ['VaService_GetControllerNeedOta_Error: '],
+      lines: [
+        ['failed', 'VaService_GetControllerNeedOta_Error: ', (o) => [o.code]],
+        ['ok', 'VaService_GetControllerNeedOta: ', (o) => [o.code, o.values[0]]],
+      ],
+    },
+  },
+  {
+    declaration: 'int VaService_StartControllerOta()',
+    args: [],
+    shape: {
+      result: 'none',
+      failure: 'none',
+      before: 'StartControllerOta: ',
+      thrown: ['VaService_StartControllerOta_Error: ', 'info'],
+    },
+  },
+  {
+    declaration: 'int VaService_GetOtaProcessData(void* otaProcessData)',
+    args: ['out'],
+    shape: {
+      result: ({ values: [r] }: { values: ControllerOtaProcessRecord[] }) => ({
+        err_code: r.err_code,
+        ota_type: r.ota_type,
+        process: r.process,
+        install_status: r.install_status,
+        install_list_status: r.install_list_status,
+        install_list_cur_num: r.install_list_cur_num,
+        install_list_total_num: r.install_list_total_num,
+      }),
+      failure: 'none',
+      outs: ['ControllerOtaProcessData_t'],
+      thrown: ['VaService_GetControllerOtaProcessData_Error: '],
+      lines: [['failed', 'VaService_GetControllerOtaProcessData_Error: ', (o) => [o.code]]],
+    },
+  },
+  {
+    declaration: 'int VaService_GetOtaVersionData(void* OtaVersionData)',
+    args: ['out'],
+    shape: {
+      result: ({ values: [r] }: { values: OtaVersionRecord[] }) => ({
+        build_version: r.build_version,
+        show_version: r.show_version,
+        controller_version: r.controller_version,
+      }),
+      failure: 'none',
+      outs: ['OtaVersionData_t'],
+      thrown: ['VaService_GetOtaVersionData_Error: ', 'error'],
+      lines: [['always', 'VaService_GetOtaVersionData: ', (o) => [o.code, o.values[0]]]],
+    },
+  },
   {
     declaration: 'int VaService_GetOtaVersionString(int lang, char* buffer, int bufferSize, int* needSize)',
     args: ['int', 'out', 'int', 'out'],
+    shape: {
+      // Asked once for the size it needs, then again with a buffer of exactly that size.
+      result: async ({ code, given: [lang], outs: [need], values: [size] }) => {
+        if (size <= 0) {
+          log.info(say('VaService_GetOtaVersionString_NoNeedSize: ', code, size));
+          return '';
+        }
+        console.log('needSize: ', size);
+        const buffer = Buffer.alloc(size);
+        const second = await callVaPlay('VaService_GetOtaVersionString', lang, buffer, size, need);
+        if (second !== SUCCESS) {
+          log.info(say('VaService_GetOtaVersionString_Error: ', second));
+          return '';
+        }
+        const text = readText(buffer);
+        log.info(say('VaService_GetOtaVersionString: ', second, text));
+        return text;
+      },
+      failure: 'none',
+      outs: ['int'],
+      args: ([lang], [need]) => [lang, null, 0, need],
+      thrown: ['VaService_GetOtaVersionString_Error: ', 'error'],
+    },
   },
 ];
 
@@ -353,34 +786,6 @@ function libraryArgs(name: string, args: unknown[]): unknown[] {
   });
 }
 
-const { SUCCESS, NOTREADY } = VAPLAYSERVICERESULT;
-
-const int32 = () => Buffer.alloc(4);
-const readInt = (b: Buffer) => b.readInt32LE(0);
-const readFloat = (b: Buffer) => b.readFloatLE(0);
-/** A text buffer the library filled: UTF-8 with every NUL byte removed. */
-const readText = (b: Buffer) => b.toString('utf8').replace(/\0/g, '');
-
-function show(value: unknown): string {
-  if (value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) return value.message;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-/** A log text followed by its values, one blank between each. */
-function say(text: string, ...values: unknown[]): string {
-  if (!values.length) return text;
-  return text + (text.endsWith(' ') ? '' : ' ') + values.map(show).join(' ');
-}
-
-const word = (code: unknown): 'success' | 'failed' => (code === SUCCESS ? 'success' : 'failed');
-const readiness = (code: unknown): 'notReady' | 'success' => (code === NOTREADY ? 'notReady' : 'success');
-
 export interface Vector3 {
   x: number;
   y: number;
@@ -439,6 +844,74 @@ export async function LoadDll(): Promise<void> {
   }
 }
 
+// ---- the wrappers' one engine ----
+
+const shapes = new Map(nativeCalls.filter((c) => c.shape).map((c) => [functionName(c.declaration), c.shape as Shape]));
+
+function memory(kind: Memory): Buffer {
+  if (kind === 'int' || kind === 'float') return int32();
+  if (kind === 'text') return Buffer.alloc(256);
+  return allocRecord(kind);
+}
+
+function decode(kind: Memory, b: Buffer): unknown {
+  if (kind === 'int') return readInt(b);
+  if (kind === 'float') return readFloat(b);
+  if (kind === 'text') return readText(b);
+  return decodeRecord(kind, b);
+}
+
+function report(shape: Shape, err: unknown): void {
+  const [text, level] = shape.thrown ?? [''];
+  if (level) log[level](say(text, err));
+  else console.error(text, err);
+}
+
+function logged(when: When, o: Outcome): boolean {
+  if (typeof when === 'function') return when(o);
+  if (when === 'ok') return o.code === SUCCESS;
+  if (when === 'failed') return o.code !== SUCCESS;
+  return true;
+}
+
+async function answer(shape: Shape, o: Outcome): Promise<unknown> {
+  o.values = (shape.outs ?? []).map((kind, i) => decode(kind, o.outs[i]));
+  const { result } = shape;
+  if (typeof result === 'function') o.answer = await result(o);
+  else if (result === 'code') o.answer = o.code;
+  else if (result === 'word') o.answer = word(o.code);
+  else if (result === 'value') o.answer = o.values[0];
+  else if (result === 'values') o.answer = o.values;
+  for (const [when, text, values] of shape.lines ?? []) {
+    if (!logged(when, o)) continue;
+    log.info(typeof text === 'function' ? text(o) : say(text, ...(values?.(o) ?? [])));
+  }
+  return o.answer;
+}
+
+/** Calls a function through its row: the memory it writes, the call, the answer and its log lines. */
+async function run(name: string, given: unknown[]): Promise<unknown> {
+  const shape = shapes.get(name) as Shape;
+  if (shape.before) log.info(shape.before);
+  const outs = (shape.outs ?? []).map(memory);
+  const o: Outcome = { code: undefined, given, outs, values: [] };
+  try {
+    o.code = await callVaPlay(name, ...(shape.args ? shape.args(given, outs) : [...given, ...outs]));
+    if (shape.failure !== 'zero') return await answer(shape, o);
+  } catch (err) {
+    if (shape.failure === 'throws') throw err;
+    report(shape, err);
+    if (shape.failure === 'none') return undefined;
+  }
+  return answer(shape, o);
+}
+
+/** The wrapper of a function: a call through its row. */
+function wrapper<A extends unknown[], R>(name: string): (...given: A) => Promise<R> {
+  if (!shapes.has(name)) throw new Error(`${name} has no shape`);
+  return (...given: A) => run(name, given) as Promise<R>;
+}
+
 // ---- headset ----
 
 export interface HMDInfo {
@@ -449,380 +922,63 @@ export interface HMDInfo {
 }
 
 /** Throws when the call itself fails. */
-export async function VaService_GetHMDInfo(): Promise<HMDInfo> {
-  const name = Buffer.alloc(256);
-  const error = int32();
-  const ready = int32();
-  const code = (await callVaPlay('VaService_GetHMDInfo', name, error, ready)) as number;
-  const info: HMDInfo = {
-    hmdName: readText(name),
-    runtimeErrorCode: readInt(error),
-    isReady: readInt(ready),
-    getHMDInfoResult: code,
-  };
-  if (code !== SUCCESS) {
-    log.info(
-      `VaService_GetHMDInfo Error: hmdName: ${info.hmdName} runtimeErrorCode: ${info.runtimeErrorCode}` +
-        ` isReady: ${info.isReady} result: ${code}`,
-    );
-  }
-  return info;
-}
+export const VaService_GetHMDInfo = wrapper<[], HMDInfo>('VaService_GetHMDInfo');
 
 // ---- settings by key ----
 
+type Word = 'success' | 'failed' | undefined;
+type Triple = [number, number, number];
+
 /** Scalar getters: a failed call still logs its line (with no code) and returns the zero value. */
-async function getScalar<T>(
-  fn: string,
-  consoleText: string,
-  logText: string,
-  key: unknown,
-  args: unknown[],
-  out: Buffer,
-  read: (b: Buffer) => T,
-): Promise<T> {
-  let code: unknown;
-  try {
-    code = await callVaPlay(fn, ...args);
-  } catch (err) {
-    console.error(consoleText, err);
-  }
-  const value = read(out);
-  if (code !== SUCCESS) log.info(`${logText}${show(key)}-keyResult: ${show(value)} result: ${show(code)}`);
-  return value;
-}
-
-export async function VaService_GetIntConfig(key: string): Promise<number> {
-  const out = int32();
-  return getScalar(
-    'VaService_GetIntConfig',
-    'VaService_GetIntConfig_Error',
-    'VaService_GetIntConfig Error: ',
-    key,
-    [key, out],
-    out,
-    readInt,
-  );
-}
-
-export async function VaService_GetFloatConfig(key: string): Promise<number> {
-  const out = int32();
-  return getScalar(
-    'VaService_GetFloatConfig',
-    'VaService_GetFloatConfig',
-    'VaService_GetFloatConfig Error: ',
-    key,
-    [key, out],
-    out,
-    readFloat,
-  );
-}
-
-export async function VaService_GetStringConfig(key: string): Promise<string> {
-  const out = Buffer.alloc(256);
-  return getScalar(
-    'VaService_GetStringConfig',
-    'VaService_GetStringConfig',
-    'VaService_GetStringConfig Error: ',
-    key,
-    [key, out, out.length],
-    out,
-    readText,
-  );
-}
-
-export async function VaService_GetAppIntConfig(appId: string, key: string): Promise<number> {
-  const out = int32();
-  return getScalar(
-    'VaService_GetAppIntConfig',
-    'VaService_GetIntConfig_Error',
-    'VaService_GetAppIntConfig Error: ',
-    key,
-    [appId, key, out],
-    out,
-    readInt,
-  );
-}
-
-export async function VaService_GetAppFloatConfig(appId: string, key: string): Promise<number> {
-  const out = int32();
-  return getScalar(
-    'VaService_GetAppFloatConfig',
-    'VaService_GetFloatConfig_Error',
-    'VaService_GetAppFloatConfig Error: ',
-    key,
-    [appId, key, out],
-    out,
-    readFloat,
-  );
-}
-
-export async function VaService_GetVector3FloatConfig(key: string): Promise<[number, number, number] | undefined> {
-  const [x, y, z] = [int32(), int32(), int32()];
-  let code: unknown;
-  try {
-    code = await callVaPlay('VaService_GetVector3FloatConfig', key, x, y, z);
-  } catch (err) {
-    console.error('VaServiceSetVector3FloatConfig_Error: ', err);
-    return undefined;
-  }
-  const list: [number, number, number] = [readFloat(x), readFloat(y), readFloat(z)];
-  log.info(say('VaService_GetVector3FloatConfig: ', code, key, ...list));
-  if (code !== SUCCESS) log.info(say('VaService_GetVector3FloatConfig Error: ', 'failed', key));
-  return list;
-}
-
-export async function VaService_GetAppVector3FloatConfig(
-  appId: string,
-  key: string,
-): Promise<[number, number, number] | undefined> {
-  const [x, y, z] = [int32(), int32(), int32()];
-  let code: unknown;
-  try {
-    code = await callVaPlay('VaService_GetAppVector3FloatConfig', appId, key, x, y, z);
-  } catch (err) {
-    console.error('VaService_GetAppVector3FloatConfig_Error: ', err);
-    return undefined;
-  }
-  const list: [number, number, number] = [readFloat(x), readFloat(y), readFloat(z)];
-  if (code !== SUCCESS) {
-    log.info(
-      `VaService_GetAppVector3FloatConfig Error: ${show(key)}-keyResult: ${JSON.stringify(list)} result: failed`,
-    );
-  }
-  return list;
-}
+export const VaService_GetIntConfig = wrapper<[key: string], number>('VaService_GetIntConfig');
+export const VaService_GetFloatConfig = wrapper<[key: string], number>('VaService_GetFloatConfig');
+export const VaService_GetStringConfig = wrapper<[key: string], string>('VaService_GetStringConfig');
+export const VaService_GetAppIntConfig = wrapper<[appId: string, key: string], number>('VaService_GetAppIntConfig');
+export const VaService_GetAppFloatConfig = wrapper<[appId: string, key: string], number>('VaService_GetAppFloatConfig');
+export const VaService_GetVector3FloatConfig = wrapper<[key: string], Triple | undefined>(
+  'VaService_GetVector3FloatConfig',
+);
+export const VaService_GetAppVector3FloatConfig = wrapper<[appId: string, key: string], Triple | undefined>(
+  'VaService_GetAppVector3FloatConfig',
+);
 
 /** Device-wide setters answer "success" or "failed" and always log the call. */
-async function setWithWord(
-  fn: string,
-  consoleText: string,
-  logText: string,
-  errorText: string,
-  shown: unknown[],
-  args: unknown[],
-): Promise<'success' | 'failed' | undefined> {
-  let code: unknown;
-  try {
-    code = await callVaPlay(fn, ...args);
-  } catch (err) {
-    console.error(consoleText, err);
-    return undefined;
-  }
-  log.info(say(logText, code, ...shown));
-  const result = word(code);
-  if (result === 'failed') log.info(say(errorText, 'failed', ...shown));
-  return result;
-}
-
-export async function VaService_SetIntConfig(key: string, value: number): Promise<'success' | 'failed' | undefined> {
-  return setWithWord(
-    'VaService_SetIntConfig',
-    'VaService_SetIntConfig_Error: ',
-    'VaService_SetIntConfig: ',
-    'VaService_SetIntConfig Error: ',
-    [key, value],
-    [key, value],
-  );
-}
-
-export async function VaService_SetFloatConfig(key: string, value: number): Promise<'success' | 'failed' | undefined> {
-  return setWithWord(
-    'VaService_SetFloatConfig',
-    'VaService_SetFloatConfig_Error: ',
-    'VaService_SetFloatConfig: ',
-    'VaService_SetFloatConfig Error: ',
-    [key, value],
-    [key, value],
-  );
-}
-
-export async function VaService_SetStringConfig(key: string, value: string): Promise<'success' | 'failed' | undefined> {
-  let bytes: unknown;
-  let size: unknown;
-  try {
-    bytes = value;
-    // The library is told the UTF-8 byte count, without the terminating NUL.
-    size = Buffer.byteLength(value, 'utf8');
-  } catch (err) {
-    console.error('VaService_SetStringConfig_Error: ', err);
-    return undefined;
-  }
-  return setWithWord(
-    'VaService_SetStringConfig',
-    'VaService_SetStringConfig_Error: ',
-    'VaService_SetStringConfig: ',
-    'VaService_SetStringConfig Error: ',
-    [key, value],
-    [key, bytes, size],
-  );
-}
-
-export async function VaService_SetVector3FloatConfig(
-  key: string,
-  value: Vector3,
-): Promise<'success' | 'failed' | undefined> {
-  let xyz: unknown[];
-  try {
-    xyz = [value.x, value.y, value.z];
-  } catch (err) {
-    console.error('VaServiceSetVector3FloatConfig_Error: ', err);
-    return undefined;
-  }
-  return setWithWord(
-    'VaService_SetVector3FloatConfig',
-    'VaServiceSetVector3FloatConfig_Error: ',
-    'VaService_SetVector3FloatConfig: ',
-    'VaService_SetVector3FloatConfig Error: ',
-    [key, value],
-    [key, ...xyz],
-  );
-}
+export const VaService_SetIntConfig = wrapper<[key: string, value: number], Word>('VaService_SetIntConfig');
+export const VaService_SetFloatConfig = wrapper<[key: string, value: number], Word>('VaService_SetFloatConfig');
+export const VaService_SetStringConfig = wrapper<[key: string, value: string], Word>('VaService_SetStringConfig');
+export const VaService_SetVector3FloatConfig = wrapper<[key: string, value: Vector3], Word>(
+  'VaService_SetVector3FloatConfig',
+);
+export const VaService_SetAppVector3FloatConfig = wrapper<[appId: string, key: string, value: Vector3], Word>(
+  'VaService_SetAppVector3FloatConfig',
+);
 
 /** Per-app int and float setters answer the raw code and log only a failing one. */
-async function setWithCode(
-  fn: string,
-  consoleText: string,
-  errorText: string,
-  appId: string,
-  key: string,
-  value: unknown,
-): Promise<number | undefined> {
-  let code: unknown;
-  try {
-    code = await callVaPlay(fn, appId, key, value);
-  } catch (err) {
-    console.error(consoleText, err);
-    return undefined;
-  }
-  if (code !== SUCCESS) log.info(say(errorText, code, appId, key, value));
-  return code as number;
-}
-
-export async function VaService_SetAppIntConfig(
-  appId: string,
-  key: string,
-  value: number,
-): Promise<number | undefined> {
-  return setWithCode(
-    'VaService_SetAppIntConfig',
-    'VaService_SetAppIntConfig_Error: ',
-    'VaService_SetAppIntConfig_Error: ',
-    appId,
-    key,
-    value,
-  );
-}
-
-export async function VaService_SetAppFloatConfig(
-  appId: string,
-  key: string,
-  value: number,
-): Promise<number | undefined> {
-  return setWithCode(
-    'VaService_SetAppFloatConfig',
-    'VaService_SetAppFloatConfig_Error: ',
-    'VaService_SetAppFloatConfig_Error: ',
-    appId,
-    key,
-    value,
-  );
-}
-
-export async function VaService_SetAppVector3FloatConfig(
-  appId: string,
-  key: string,
-  value: Vector3,
-): Promise<'success' | 'failed' | undefined> {
-  let xyz: unknown[];
-  try {
-    xyz = [value.x, value.y, value.z];
-  } catch (err) {
-    console.error('VaService_SetAppVector3FloatConfig_Error: ', err);
-    return undefined;
-  }
-  return setWithWord(
-    'VaService_SetAppVector3FloatConfig',
-    'VaService_SetAppVector3FloatConfig_Error: ',
-    'VaService_SetAppVector3FloatConfig: ',
-    'VaService_SetAppVector3FloatConfig Error: ',
-    [appId, key, value],
-    [appId, key, ...xyz],
-  );
-}
+export const VaService_SetAppIntConfig = wrapper<[appId: string, key: string, value: number], number | undefined>(
+  'VaService_SetAppIntConfig',
+);
+export const VaService_SetAppFloatConfig = wrapper<[appId: string, key: string, value: number], number | undefined>(
+  'VaService_SetAppFloatConfig',
+);
 
 // ---- pairing ----
 
-export async function VaService_SendPairWiGig(): Promise<void> {
-  log.info('VaService_SendPairWiGig');
-  try {
-    await callVaPlay('VaService_SendPairWiGig');
-  } catch (err) {
-    console.error('VaService_SendPairWiGigError', err);
-  }
-}
-
-export async function VaService_SendUnPairWiGig(): Promise<void> {
-  log.info('VaService_SendUnPairWiGig');
-  try {
-    await callVaPlay('VaService_SendUnPairWiGig');
-  } catch (err) {
-    console.error('VaService_SendUnPairWiGigError', err);
-  }
-}
-
-export async function VaService_PairJ1(key: number): Promise<void> {
-  try {
-    const code = await callVaPlay('VaService_PairJ1', key);
-    log.info(say('VaService_PairJ1', key, code));
-  } catch (err) {
-    console.error('VaService_PairJ1', err);
-  }
-}
-
-export async function VaService_UnPairJ1(key: number): Promise<void> {
-  try {
-    const code = await callVaPlay('VaService_UnPairJ1', key);
-    log.info(say('VaService_UnPairJ1', key, code));
-  } catch (err) {
-    console.error('VaService_UnPairJ1', err);
-  }
-}
+export const VaService_SendPairWiGig = wrapper<[], void>('VaService_SendPairWiGig');
+export const VaService_SendUnPairWiGig = wrapper<[], void>('VaService_SendUnPairWiGig');
+export const VaService_PairJ1 = wrapper<[key: number], void>('VaService_PairJ1');
+export const VaService_UnPairJ1 = wrapper<[key: number], void>('VaService_UnPairJ1');
 
 // ---- controller calibration and input ----
 
-export async function VaService_StartCalibrateController(index: number, phase: number): Promise<number | undefined> {
-  try {
-    const code = (await callVaPlay('VaService_StartCalibrateController', index, phase)) as number;
-    log.info(say('VaService_StartCalibrateController: ', code, index, phase));
-    return code;
-  } catch (err) {
-    console.error('VaService_StartCalibrateController_Error: ', err);
-    return undefined;
-  }
-}
-
-export async function VaService_CancelCalibrateController(index: number): Promise<number | undefined> {
-  try {
-    const code = (await callVaPlay('VaService_CancelCalibrateController', index)) as number;
-    log.info(say('VaService_CancelCalibrateController: ', code, index));
-    return code;
-  } catch (err) {
-    console.error('VaService_CancelCalibrateController_Error: ', err);
-    return undefined;
-  }
-}
-
-export async function VaService_CompleteCalibrateController(index: number): Promise<'success' | 'failed' | undefined> {
-  try {
-    const code = await callVaPlay('VaService_CompleteCalibrateController', index);
-    log.info(say('VaService_CompleteCalibrateController: ', code, index));
-    return word(code);
-  } catch (err) {
-    console.error('VaService_CompleteCalibrateController_Error: ', err);
-    return undefined;
-  }
-}
+export const VaService_StartCalibrateController = wrapper<[index: number, phase: number], number | undefined>(
+  'VaService_StartCalibrateController',
+);
+export const VaService_CancelCalibrateController = wrapper<[index: number], number | undefined>(
+  'VaService_CancelCalibrateController',
+);
+export const VaService_CompleteCalibrateController = wrapper<[index: number], Word>(
+  'VaService_CompleteCalibrateController',
+);
 
 export interface CalibrationStatus {
   calibrationDuration: number;
@@ -832,30 +988,10 @@ export interface CalibrationStatus {
 }
 
 /** Throws when the call itself fails. */
-export async function VaService_GetCalibrateControllerStatus(
-  index: number,
-  param1?: number,
-  param2?: number,
-): Promise<CalibrationStatus> {
-  const status = int32();
-  const p1 = int32();
-  const p2 = int32();
-  p1.writeUInt32LE((Number(param1) || 0) >>> 0, 0);
-  p2.writeUInt32LE((Number(param2) || 0) >>> 0, 0);
-  const code = await callVaPlay('VaService_GetCalibrateControllerStatus', index, status, p1, p2);
-  const duration = readInt(status);
-  const completion = readInt(p1);
-  const outcome = readInt(p2);
-  if (code !== SUCCESS) {
-    log.info(say('VaService_GetCalibrateControllerStatus_Error: ', code, duration, completion, outcome));
-  }
-  return {
-    calibrationDuration: duration,
-    calibrationStatus: completion === CALIBRATIONCOMPLETESTATUS.COMPLETED ? 'success' : 'failed',
-    calibrationResult: outcome === CompleteResult.SUCCESSRESULT ? 'success' : 'failed',
-    result: readiness(code),
-  };
-}
+export const VaService_GetCalibrateControllerStatus = wrapper<
+  [index: number, param1?: number, param2?: number],
+  CalibrationStatus
+>('VaService_GetCalibrateControllerStatus');
 
 export interface ControllerInput {
   pressButton: number;
@@ -864,27 +1000,9 @@ export interface ControllerInput {
   ret: number;
 }
 
-export async function VaService_GetControllerInputState(index: number): Promise<ControllerInput | undefined> {
-  const state = allocRecord('ControllerInputStateInfo');
-  let code: number;
-  try {
-    code = (await callVaPlay('VaService_GetControllerInputState', index, state)) as number;
-  } catch (err) {
-    console.error('VaService_GetControllerInputState_Error: ', err);
-    return undefined;
-  }
-  const record = decodeRecord<ControllerInputStateRecord>('ControllerInputStateInfo', state);
-  const input: ControllerInput = {
-    pressButton: record.pressedButtons,
-    KXAxis: record.joyStick[0],
-    KYAxis: record.joyStick[1],
-    ret: code,
-  };
-  if (code !== SUCCESS) {
-    log.info(say('VaService_GetControllerInputState_Error: ', code, input.pressButton, input.KXAxis, input.KYAxis));
-  }
-  return input;
-}
+export const VaService_GetControllerInputState = wrapper<[index: number], ControllerInput | undefined>(
+  'VaService_GetControllerInputState',
+);
 
 export interface DeadZone {
   deadZoneValue: number;
@@ -892,27 +1010,12 @@ export interface DeadZone {
 }
 
 /** Throws when the call itself fails. */
-export async function VaService_GetControllerJoystickDeadZone(index: number): Promise<DeadZone> {
-  const out = int32();
-  const code = await callVaPlay('VaService_GetControllerJoystickDeadZone', index, out);
-  const value = readInt(out);
-  if (code !== SUCCESS) log.info(say('VaService_GetControllerJoystickDeadZone_Error: ', code, value));
-  return { deadZoneValue: value, result: readiness(code) };
-}
-
-export async function VaService_SetControllerJoystickDeadZone(
-  index: number,
-  value: number,
-): Promise<number | undefined> {
-  try {
-    const code = (await callVaPlay('VaService_SetControllerJoystickDeadZone', index, value)) as number;
-    log.info(say('VaService_SetControllerJoystickDeadZone: ', code, index, value));
-    return code;
-  } catch (err) {
-    console.error('VaService_SetControllerJoystickDeadZone_Error: ', err);
-    return undefined;
-  }
-}
+export const VaService_GetControllerJoystickDeadZone = wrapper<[index: number], DeadZone>(
+  'VaService_GetControllerJoystickDeadZone',
+);
+export const VaService_SetControllerJoystickDeadZone = wrapper<[index: number, value: number], number | undefined>(
+  'VaService_SetControllerJoystickDeadZone',
+);
 
 // ---- network adapter ----
 
@@ -925,57 +1028,15 @@ export interface CurrentNic {
   ret: number;
 }
 
-export async function VaService_GetCurrentPhysicalNicInfo(): Promise<CurrentNic | undefined> {
-  const info = allocRecord('NicInfo');
-  let code: number;
-  try {
-    code = (await callVaPlay('VaService_GetCurrentPhysicalNicInfo', info)) as number;
-  } catch (err) {
-    console.error('VaService_GetCurrentPhysicalNicInfo_Error: ', err);
-    return undefined;
-  }
-  const record = decodeRecord<NicInfoRecord>('NicInfo', info);
-  if (code !== SUCCESS) log.info(say('VaService_GetCurrentPhysicalNicInfo_Error: ', code, record));
-  return {
-    ipv4Address: record.Ipv4Address,
-    wifiType: record.Type,
-    wlanFrequency: record.WlanFrequency,
-    transmitLinkSpeed: record.TransmitLinkSpeed,
-    linkStatus: record.LinkStatus,
-    ret: code,
-  };
-}
+export const VaService_GetCurrentPhysicalNicInfo = wrapper<[], CurrentNic | undefined>(
+  'VaService_GetCurrentPhysicalNicInfo',
+);
 
 // ---- runtime log export ----
 
-export async function VaService_ExportLog(
-  fileName: string,
-  filePath: string,
-): Promise<'success' | 'failed' | undefined> {
-  log.info('VaService_ExportLog');
-  try {
-    const code = await callVaPlay('VaService_ExportLog', fileName, filePath);
-    if (code === SUCCESS) return 'success';
-    log.info(say('VaService_ExportLog_Error: ', code));
-    return 'failed';
-  } catch (err) {
-    console.error('VaService_ExportLog_Error: ', err);
-    return undefined;
-  }
-}
+export const VaService_ExportLog = wrapper<[fileName: string, filePath: string], Word>('VaService_ExportLog');
+export const VaService_CancelExport = wrapper<[], void>('VaService_CancelExport');
 
-export async function VaService_CancelExport(): Promise<void> {
-  log.info('VaService_CancelExport');
-  try {
-    const code = await callVaPlay('VaService_CancelExport');
-    if (code !== SUCCESS) log.info(say('VaService_CancelExport_Error: ', code));
-  } catch (err) {
-    console.error('VaService_CancelExport_Error: ', err);
-  }
-}
-
-const LOG_TASK_STATUS = ['running', 'success', 'failed', 'canceled'] as const;
-const LOG_TASK_TYPE = ['none', 'export', 'upload'] as const;
 export type LogTaskStatus = (typeof LOG_TASK_STATUS)[number] | '';
 export type LogTask = (typeof LOG_TASK_TYPE)[number] | '';
 
@@ -985,111 +1046,18 @@ export interface LogTaskState {
   logTask: LogTask;
 }
 
-export async function VaService_GetLogTaskState(): Promise<LogTaskState | undefined> {
-  const [typeBuf, statusBuf, progressBuf] = [int32(), int32(), int32()];
-  let code: unknown;
-  try {
-    code = await callVaPlay('VaService_GetLogTaskState', typeBuf, statusBuf, progressBuf);
-  } catch (err) {
-    console.error('VaService_GetLogTaskState_Error: ', err);
-    return undefined;
-  }
-  const statusNum = readInt(statusBuf);
-  const typeNum = readInt(typeBuf);
-  const logTaskStatus: LogTaskStatus = LOG_TASK_STATUS[statusNum] ?? '';
-  if (!logTaskStatus) log.info(say('VaService_GetLogTaskState_logTaskStatusType_UnknownValue: ', statusNum));
-  // Progress means something only while the task runs.
-  const percentage = logTaskStatus === 'running' ? readInt(progressBuf) : 0;
-  const logTask: LogTask = LOG_TASK_TYPE[typeNum] ?? '';
-  if (!logTask) log.info(say('VaService_GetLogTaskState_logTaskType_UnknownValue: ', typeNum));
-  log.info(say('VaService_GetLogTaskState:', code, logTask, logTaskStatus, percentage));
-  return { percentage, logTaskStatus, logTask };
-}
+export const VaService_GetLogTaskState = wrapper<[], LogTaskState | undefined>('VaService_GetLogTaskState');
 
 // ---- controller and headset firmware ----
 
-export async function VaService_GetControllerNeedOta(): Promise<'up_to_date' | 'need_ota' | undefined> {
-  const out = int32();
-  try {
-    const code = await callVaPlay('VaService_GetControllerNeedOta', out);
-    if (code !== SUCCESS) {
-      log.info(say('VaService_GetControllerNeedOta_Error: ', code));
-      return 'up_to_date';
-    }
-    const value = readInt(out);
-    log.info(say('VaService_GetControllerNeedOta: ', code, value));
-    return value === 0 ? 'up_to_date' : 'need_ota';
-  } catch (err) {
-    console.error('VaService_GetControllerNeedOta_Error: ', err);
-    return undefined;
-  }
-}
-
-export async function VaService_StartControllerOta(): Promise<void> {
-  log.info('StartControllerOta: ');
-  try {
-    await callVaPlay('VaService_StartControllerOta');
-  } catch (err) {
-    log.info(say('VaService_StartControllerOta_Error: ', err));
-  }
-}
-
-export async function VaService_GetControllerOtaProcessData(): Promise<ControllerOtaProcessRecord | undefined> {
-  const data = allocRecord('ControllerOtaProcessData_t');
-  let code: unknown;
-  try {
-    code = await callVaPlay('VaService_GetOtaProcessData', data);
-  } catch (err) {
-    console.error('VaService_GetControllerOtaProcessData_Error: ', err);
-    return undefined;
-  }
-  if (code !== SUCCESS) log.info(say('VaService_GetControllerOtaProcessData_Error: ', code));
-  const r = decodeRecord<ControllerOtaProcessRecord>('ControllerOtaProcessData_t', data);
-  return {
-    err_code: r.err_code,
-    ota_type: r.ota_type,
-    process: r.process,
-    install_status: r.install_status,
-    install_list_status: r.install_list_status,
-    install_list_cur_num: r.install_list_cur_num,
-    install_list_total_num: r.install_list_total_num,
-  };
-}
-
-export async function VaService_GetOtaVersionData(): Promise<OtaVersionRecord | undefined> {
-  const data = allocRecord('OtaVersionData_t');
-  try {
-    const code = await callVaPlay('VaService_GetOtaVersionData', data);
-    const r = decodeRecord<OtaVersionRecord>('OtaVersionData_t', data);
-    log.info(say('VaService_GetOtaVersionData: ', code, r));
-    return { build_version: r.build_version, show_version: r.show_version, controller_version: r.controller_version };
-  } catch (err) {
-    log.error(say('VaService_GetOtaVersionData_Error: ', err));
-    return undefined;
-  }
-}
-
-export async function VaService_GetOtaVersionString(lang: number): Promise<string | undefined> {
-  try {
-    const need = int32();
-    const first = await callVaPlay('VaService_GetOtaVersionString', lang, null, 0, need);
-    const size = readInt(need);
-    if (size <= 0) {
-      log.info(say('VaService_GetOtaVersionString_NoNeedSize: ', first, size));
-      return '';
-    }
-    console.log('needSize: ', size);
-    const buffer = Buffer.alloc(size);
-    const code = await callVaPlay('VaService_GetOtaVersionString', lang, buffer, size, need);
-    if (code !== SUCCESS) {
-      log.info(say('VaService_GetOtaVersionString_Error: ', code));
-      return '';
-    }
-    const text = readText(buffer);
-    log.info(say('VaService_GetOtaVersionString: ', code, text));
-    return text;
-  } catch (err) {
-    log.error(say('VaService_GetOtaVersionString_Error: ', err));
-    return undefined;
-  }
-}
+export const VaService_GetControllerNeedOta = wrapper<[], 'up_to_date' | 'need_ota' | undefined>(
+  'VaService_GetControllerNeedOta',
+);
+export const VaService_StartControllerOta = wrapper<[], void>('VaService_StartControllerOta');
+export const VaService_GetControllerOtaProcessData = wrapper<[], ControllerOtaProcessRecord | undefined>(
+  'VaService_GetOtaProcessData',
+);
+export const VaService_GetOtaVersionData = wrapper<[], OtaVersionRecord | undefined>('VaService_GetOtaVersionData');
+export const VaService_GetOtaVersionString = wrapper<[lang: number], string | undefined>(
+  'VaService_GetOtaVersionString',
+);
