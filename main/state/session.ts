@@ -93,6 +93,7 @@ export function pushGrpcToken(isLogin: unknown): void {
 export async function clearSession(event: IpcMainEvent): Promise<void> {
   try {
     await event.sender.clearStorageData();
+    log.info('ClearSession: web storage cleared');
   } catch (err) {
     log.error('ClearSession failed:', err instanceof Error ? err.message : String(err));
   }

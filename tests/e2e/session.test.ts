@@ -125,16 +125,27 @@ describe('session hand-off', () => {
   });
 
   it("ClearSession empties the pages' web storage", async () => {
-    // The page's own start writes its language cookie: let it finish first.
+    // The page's own start writes its language cookie and clears its storage once: let it finish first.
     await expect
       .poll(() => pages.control.eval('index', 'document.documentElement.dataset.pageState'), { timeout: 20_000 })
       .toBe('running');
-    await pages.control.eval('index', `localStorage.setItem('probe', '1'); document.cookie = 'probe=1; path=/'`);
-    expect(await pages.control.eval('index', `localStorage.getItem('probe')`)).toBe('1');
+    // Until the page's own clears are through, a probe may go again: write it until it holds.
+    await expect
+      .poll(
+        () =>
+          pages.control.eval(
+            'index',
+            `localStorage.setItem('probe', '1'); document.cookie = 'probe=1; path=/'; localStorage.getItem('probe')`,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe('1');
+    const clears = client.count('ClearSession: web storage cleared');
     await pages.send('index', 'ClearSession');
     await expect
-      .poll(() => pages.control.eval('index', `[localStorage.getItem('probe'), document.cookie]`), { timeout: 5000 })
-      .toEqual([null, '']);
+      .poll(() => client.count('ClearSession: web storage cleared'), { timeout: 10_000 })
+      .toBeGreaterThan(clears);
+    expect(await pages.control.eval('index', `[localStorage.getItem('probe'), document.cookie]`)).toEqual([null, '']);
   });
 });
 
