@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { esbuildPageBundle } from '../../scripts/pageBundle.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outfile = path.join(root, 'dist', 'bench', 'install-bench.mjs');
@@ -14,6 +15,7 @@ await build({
   target: 'node20',
   packages: 'external',
   logLevel: 'warning',
+  plugins: [esbuildPageBundle()],
   entryPoints: [path.join(root, 'tests', 'bench', 'install-bench.ts')],
   outfile,
 });
