@@ -14,6 +14,7 @@ import { onBinding } from './ipc';
 import { BrowserWindowImpl, onForeignPage } from './window';
 import { getDownloadsFolder, setDownloadsFolder } from './downloads';
 import { startControl, stopControl } from './control';
+import { stopLinks } from './socket';
 
 type Phase = 'idle' | 'starting' | 'ready' | 'quitting' | 'ended';
 
@@ -258,6 +259,7 @@ class App extends TypedEmitter<AppEvents> implements AppApi {
   private async end(code: number): Promise<void> {
     for (const w of [...state.windows.values()]) w.destroy();
     await stopControl();
+    await stopLinks();
     if (state.runtime) await state.runtime.close();
     state.runtime = null;
     this.lock?.release();

@@ -7,9 +7,10 @@
 import type { Frame, Page } from 'playwright-core';
 import type { ArgumentCheck, BrowserWindowApi, IpcMainApi, IpcMainEvent, IpcMainInvokeEvent } from './types';
 import { codec } from './codec';
-import { ACTIVATION_KEY } from './page-script';
+import { ACTIVATION_KEY, MAX_MESSAGE_CHARS } from './page-script';
 import { errorText, log } from './log';
 import { pressKey } from './shortcuts';
+import { issueLink, setLinkDispatch, type LinkAnswer } from './socket';
 import { isOwnPage, state } from './state';
 import type { BrowserWindowImpl, NavigationReport, OpenReport } from './window';
 import type { PageWindow } from './page/types';
@@ -17,8 +18,7 @@ import type { PageWindow } from './page/types';
 type Listener = (event: IpcMainEvent, ...args: unknown[]) => void;
 type Handler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
 
-/** Messages above this size are refused before they are decoded. */
-export const MAX_MESSAGE_CHARS = 1 << 19;
+export { MAX_MESSAGE_CHARS };
 
 let argumentCheck: ArgumentCheck | null = null;
 export type OpenSourceCheck = (frameUrl: string, window: BrowserWindowApi, mainFrame: boolean) => boolean;
@@ -79,13 +79,13 @@ export const ipcMain: IpcMainApi = {
 };
 
 interface Message {
-  t: 'send' | 'invoke' | 'nav' | 'open' | 'key' | 'focus';
+  t: 'send' | 'invoke' | 'nav' | 'open' | 'key' | 'focus' | 'link';
   ch?: string;
   a?: string;
   [key: string]: unknown;
 }
 
-const answer = (r: { ok: true; v: string } | { ok: false; m: string }): string => JSON.stringify(r);
+const answer = (r: LinkAnswer): string => JSON.stringify(r);
 
 function kindOf(win: BrowserWindowImpl, frame: Frame): string {
   return frame === win.page?.mainFrame() ? 'main frame' : 'child frame';
@@ -133,10 +133,11 @@ function withoutQuery(url: string): string {
   return i >= 0 ? url.slice(0, i) : url;
 }
 
-async function dispatch(win: BrowserWindowImpl, frame: Frame, msg: Message): Promise<string> {
+/** Checks and serves one message or request: the answer of a request, null for a message. */
+async function dispatch(win: BrowserWindowImpl, frame: Frame, msg: Message): Promise<LinkAnswer | null> {
   const channel = String(msg.ch ?? '');
   const url = frame.url();
-  const refuse = (m: string) => (msg.t === 'invoke' ? answer({ ok: false, m }) : '');
+  const refuse = (m: string): LinkAnswer | null => (msg.t === 'invoke' ? { ok: false, m } : null);
   if (!ourMainFrame(win, frame)) {
     log('warn', `refused IPC ${msg.t} '${channel}' from ${kindOf(win, frame)} ${url} of window ${win.name}`);
     return refuse(`'${channel}' is not available to this page`);
@@ -167,7 +168,7 @@ async function dispatch(win: BrowserWindowImpl, frame: Frame, msg: Message): Pro
   if (msg.t === 'send') {
     const event: IpcMainEvent = { ...base, reply: (ch, ...a) => win.webContents.send(ch, ...a) };
     const list = listeners.get(channel);
-    if (!list) return '';
+    if (!list) return null;
     for (const l of [...list]) {
       if (l.once) list.splice(list.indexOf(l), 1);
       try {
@@ -179,17 +180,29 @@ async function dispatch(win: BrowserWindowImpl, frame: Frame, msg: Message): Pro
         );
       }
     }
-    return '';
+    return null;
   }
   const handler = handlers.get(channel);
-  if (!handler) return answer({ ok: false, m: `No handler registered for '${channel}'` });
+  if (!handler) return { ok: false, m: `No handler registered for '${channel}'` };
   if (handler.once) handlers.delete(channel);
   try {
     const value = await handler.fn(base, ...args);
-    return answer({ ok: true, v: codec.encode(value) });
+    return { ok: true, v: codec.encode(value) };
   } catch (error) {
-    return answer({ ok: false, m: errorText(error) });
+    return { ok: false, m: errorText(error) };
   }
+}
+
+// The page link serves the same messages with the same checks.
+setLinkDispatch((win, frame, msg) => dispatch(win as BrowserWindowImpl, frame, msg));
+
+/** The page link's address for the main frame of one of our own pages; nothing for anyone else. */
+async function onLinkReport(win: BrowserWindowImpl, frame: Frame): Promise<string> {
+  if (!ourMainFrame(win, frame)) {
+    log('warn', `refused a page link for ${kindOf(win, frame)} ${withoutQuery(frame.url())} of window ${win.name}`);
+    return '';
+  }
+  return JSON.stringify({ url: await issueLink(win, frame) });
 }
 
 /** Every call of the binding, from any frame of any page. */
@@ -216,8 +229,12 @@ export async function onBinding(source: { page: Page; frame: Frame }, text: stri
   try {
     switch (msg.t) {
       case 'send':
-      case 'invoke':
-        return await dispatch(win, source.frame, msg);
+      case 'invoke': {
+        const result = await dispatch(win, source.frame, msg);
+        return result ? answer(result) : '';
+      }
+      case 'link':
+        return await onLinkReport(win, source.frame);
       case 'nav':
         return JSON.stringify(win.handleNavigation(source.frame, msg as unknown as NavigationReport));
       case 'open':

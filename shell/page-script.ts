@@ -13,10 +13,13 @@ export const MANAGED_KEY = 'varno.shell.managed';
 /** A frame's check of a new-window report's activation token; defined before page code, not replaceable. */
 export const ACTIVATION_KEY = '__varnoShellActivation';
 const INSTALLED_KEY = 'varno.shell.installed';
+/** Page messages above this size are refused before they are decoded. */
+export const MAX_MESSAGE_CHARS = 1 << 19;
 /** The name the page bundle's exports get inside the init script (see scripts/pageBundle.mjs). */
 const PAGE_BUNDLE_GLOBAL = 'varnoPageScript';
 
-export function pageScriptSource(config: PageScriptConfig): string {
+export function pageScriptSource(settings: Omit<PageScriptConfig, 'maxMessageChars'>): string {
+  const config: PageScriptConfig = { ...settings, maxMessageChars: MAX_MESSAGE_CHARS };
   const keys: PageKeys = {
     deliver: DELIVER_KEY,
     managed: MANAGED_KEY,

@@ -9,16 +9,32 @@ import { isInside } from './paths';
 /** A set that tells when it changes. */
 class WatchedSet<T> extends Set<T> {
   onChange: () => void = () => {};
+  /** Counts the changes. */
+  version = 0;
   override add(value: T): this {
     const had = this.has(value);
     super.add(value);
-    if (!had) this.onChange();
+    if (!had) {
+      this.version++;
+      this.onChange();
+    }
     return this;
   }
   override delete(value: T): boolean {
     const removed = super.delete(value);
-    if (removed) this.onChange();
+    if (removed) {
+      this.version++;
+      this.onChange();
+    }
     return removed;
+  }
+  override clear(): void {
+    const had = this.size > 0;
+    super.clear();
+    if (had) {
+      this.version++;
+      this.onChange();
+    }
   }
 }
 
@@ -47,8 +63,20 @@ export function normalizeOrigin(origin: string): string {
   return new URL(origin).origin;
 }
 
+// Every page message asks about the same few addresses.
+let lastAsked = { url: '', folder: '', version: -1, own: false };
+
 /** Whether a frame URL is one of our own pages. */
 export function isOwnPage(url: string): boolean {
+  const { pageFolder } = state;
+  const version = state.origins.version;
+  if (lastAsked.url === url && lastAsked.folder === pageFolder && lastAsked.version === version) return lastAsked.own;
+  const own = decideOwnPage(url);
+  lastAsked = { url, folder: pageFolder, version, own };
+  return own;
+}
+
+function decideOwnPage(url: string): boolean {
   let u: URL;
   try {
     u = new URL(url);

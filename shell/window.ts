@@ -30,6 +30,7 @@ import type { Bounds, OpenedPage, Opener } from './runtime';
 import { requireRuntime, state } from './state';
 import { downloadUrl, saveDownload } from './downloads';
 import { clearStorage, rememberOrigin } from './storage';
+import { closeLinks, linkOf, mainDocumentChanged } from './socket';
 import type { PageWindow } from './page/types';
 
 // Only headed windows are checked without a cause: headless, nothing but us changes a window.
@@ -106,6 +107,12 @@ export class WebContentsImpl extends TypedEmitter<WebContentsEvents> implements 
       await this.owner.attached;
       while (this.outbox.length > 0 && !this.owner.isDestroyed()) {
         const batch = this.outbox.splice(0);
+        // The page's link when it has one; batches before it went out first, this loop runs one at a time.
+        const link = linkOf(this.owner);
+        if (link) {
+          link.deliver(batch);
+          continue;
+        }
         const page = this.owner.page;
         if (!page) continue;
         try {
@@ -331,6 +338,10 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       if (page === this.page && e.frameId === this.targetId) this.emitContents('did-stop-loading');
     });
     // resized, maximised or back from maximised, by whoever
+    // A new document in the main frame: the old one's page link is void.
+    session.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string } }) => {
+      if (page === this.page && !e.frame.parentId) mainDocumentChanged(this);
+    });
     session.on('Page.frameResized', () => {
       if (page === this.page) this.check(REPORT_DELAY_MS);
     });
@@ -933,6 +944,7 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     this.checkTimer = null;
     state.windows.delete(this.id);
     if (this.targetId) state.byTarget.delete(this.targetId);
+    closeLinks(this, true);
     for (const child of [...state.windows.values()]) {
       if (child.parent === this) child.destroy();
     }

@@ -296,10 +296,128 @@ export function pageMain(cfg: PageScriptConfig, keys: PageKeys): void {
   };
   Object.defineProperty(w, Symbol.for(keys.deliver), { value: deliver });
 
+  // ---- the page link: messages and requests go over a socket of their own once it is open.
+  // Until then they wait, so nothing overtakes what was sent before; without a link they take the
+  // binding. The socket's constructor and timers are the ones from before page code ran.
+  type Outgoing = { t: 'send' | 'invoke'; ch: string; a: string; i?: number };
+  type Waiting = { msg: Outgoing; resolve?: (v: unknown) => void; reject?: (e: unknown) => void };
+  const Socket: typeof WebSocket | undefined = w.WebSocket;
+  const later: typeof setTimeout = w.setTimeout.bind(w);
+  const cancel: typeof clearTimeout = w.clearTimeout.bind(w);
+  let linkState: 'opening' | 'open' | 'none' = typeof Socket === 'function' ? 'opening' : 'none';
+  let link: WebSocket | null = null;
+  const waiting: Waiting[] = [];
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  let nextId = 1;
+  let outgoing: Outgoing[] = [];
+  let flushQueued = false;
+
+  const settle = (text: string, resolve: (v: unknown) => void, reject: (e: unknown) => void): void => {
+    try {
+      const r = JSON.parse(text);
+      if (r.ok) resolve(codec.decode(r.v));
+      else reject(new Error(r.m));
+    } catch (error) {
+      reject(error);
+    }
+  };
+  const viaBinding = (item: Waiting): void => {
+    const { t, ch, a } = item.msg;
+    if (t === 'send') report('send', { ch, a });
+    else call('invoke', { ch, a }).then((text) => settle(text, item.resolve!, item.reject!), item.reject!);
+  };
+  const flushLink = (): void => {
+    flushQueued = false;
+    const batch = outgoing;
+    outgoing = [];
+    if (batch.length && link) link.send(JSON.stringify(batch));
+  };
+  const viaLink = (item: Waiting): void => {
+    if (item.msg.t === 'invoke') {
+      const id = nextId++;
+      item.msg.i = id;
+      pending.set(id, { resolve: item.resolve!, reject: item.reject! });
+    }
+    outgoing.push(item.msg);
+    // What one task sends goes out as one frame.
+    if (!flushQueued) {
+      flushQueued = true;
+      queueMicrotask(flushLink);
+    }
+  };
+  const post = (item: Waiting): void => {
+    // A message too large for the link takes the binding, which refuses it as it refuses all such.
+    if (item.msg.a.length > cfg.maxMessageChars) viaBinding(item);
+    else if (linkState === 'open') viaLink(item);
+    else if (linkState === 'opening') waiting.push(item);
+    else viaBinding(item);
+  };
+  const linkDone = (opened: boolean): void => {
+    if (linkState !== 'opening') return;
+    linkState = opened ? 'open' : 'none';
+    for (const item of waiting.splice(0)) (opened ? viaLink : viaBinding)(item);
+  };
+  const onLinkFrame = (e: MessageEvent): void => {
+    let items: Array<{ i?: number; v?: string; m?: string; p?: string }>;
+    try {
+      items = JSON.parse(String(e.data));
+    } catch {
+      return;
+    }
+    if (!Array.isArray(items)) return;
+    for (const item of items) {
+      if (typeof item.p === 'string') {
+        deliver([item.p]);
+        continue;
+      }
+      const waiter = typeof item.i === 'number' ? pending.get(item.i) : undefined;
+      if (!waiter) continue;
+      pending.delete(item.i!);
+      if (typeof item.m === 'string') waiter.reject(new Error(item.m));
+      else {
+        try {
+          waiter.resolve(codec.decode(String(item.v)));
+        } catch (error) {
+          waiter.reject(error);
+        }
+      }
+    }
+  };
+  if (linkState === 'opening') {
+    // An open that hangs gives way to the binding.
+    const giveUp = later(() => linkDone(false), 3000);
+    call('link', {})
+      .then((text) => {
+        const url = text ? (JSON.parse(text) as { url?: unknown }).url : undefined;
+        if (typeof url !== 'string' || !Socket) throw new Error('no link');
+        const socket = new Socket(url);
+        socket.onopen = () => {
+          cancel(giveUp);
+          link = socket;
+          linkDone(true);
+        };
+        socket.onmessage = onLinkFrame;
+        socket.onclose = () => {
+          cancel(giveUp);
+          if (link === socket) {
+            // The main process closed it (a new document, or the end): later calls take the binding.
+            link = null;
+            linkState = 'none';
+            for (const [, waiter] of pending) waiter.reject(new Error('the connection to the main process closed'));
+            pending.clear();
+          }
+          linkDone(false);
+        };
+      })
+      .catch(() => {
+        cancel(giveUp);
+        linkDone(false);
+      });
+  }
+
   const transport = Object.freeze({
     send(channel: string, ...args: unknown[]): void {
-      const a = codec.encode(args);
-      report('send', { ch: String(channel), a });
+      post({ msg: { t: 'send', ch: String(channel), a: codec.encode(args) } });
     },
     invoke(channel: string, ...args: unknown[]): Promise<unknown> {
       let a: string;
@@ -308,11 +426,7 @@ export function pageMain(cfg: PageScriptConfig, keys: PageKeys): void {
       } catch (error) {
         return Promise.reject(error);
       }
-      return call('invoke', { ch: String(channel), a }).then((text) => {
-        const r = JSON.parse(text);
-        if (r.ok) return codec.decode(r.v);
-        throw new Error(r.m);
-      });
+      return new Promise((resolve, reject) => post({ msg: { t: 'invoke', ch: String(channel), a }, resolve, reject }));
     },
     on(channel: string, fn: (...args: unknown[]) => void): void {
       add(String(channel), fn, false);

@@ -7,6 +7,8 @@ export interface PageScriptConfig {
   origins: string[];
   /** file: URL prefixes of our page folder. */
   fileRoots: string[];
+  /** Messages above this size are refused by the main process. */
+  maxMessageChars: number;
 }
 
 /** Symbol.for keys and global names shared with the main process. */

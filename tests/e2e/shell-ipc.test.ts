@@ -6,6 +6,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { app, BrowserWindow, ipcMain, protocol } from '../../shell/index';
+import { WebSocket } from 'ws';
+import { closeLinks, linkOf } from '../../shell/socket';
 import { state } from '../../shell/state';
 import { fixtureDir, serveFixtures } from './fixtures/shell/server';
 
@@ -268,6 +270,107 @@ describe('the boundary', () => {
       JSON.parse(await window.__varnoShellBinding(JSON.stringify({ t: 'invoke', ch: 'from-file', a: '["a",[]]' }))),
     );
     expect(refused.ok).toBe(false);
+    win.destroy();
+  });
+});
+
+describe('the page link', () => {
+  const linked = async (win: BrowserWindow) => {
+    await expect.poll(() => linkOf(win as never), { timeout: 10_000 }).not.toBeNull();
+    return linkOf(win as never)!;
+  };
+  /** A ws client's fate with an address: 'open' or the refusal's status. */
+  const tryLink = (url: string) =>
+    new Promise<string>((resolve) => {
+      const ws = new WebSocket(url);
+      ws.on('open', () => {
+        ws.close();
+        resolve('open');
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+      ws.on('error', () => resolve('error'));
+    });
+  const askLink = (page: Page) =>
+    page.evaluate(async () => {
+      const text = await window.__varnoShellBinding(JSON.stringify({ t: 'link' }));
+      return text ? (JSON.parse(text) as { url: string }).url : '';
+    });
+
+  it("carries our page's requests once open; messages sent before it opened keep their order", async () => {
+    const seen: number[] = [];
+    ipcMain.on('early', (_e, i) => seen.push(i as number));
+    ipcMain.handle('early-count', () => seen.length);
+    ipcMain.handle('never', () => new Promise(() => {}));
+    const win = new BrowserWindow({ name: 'link', width: 400, height: 300 });
+    // The page sends as it starts, while its link is still opening.
+    await win.loadURL(`${server.origin}/page.html?early`);
+    const link = await linked(win);
+    expect(await win.page!.evaluate(() => window.__varnoShell.invoke('early-count'))).toBe(50);
+    expect(seen).toEqual(Array.from({ length: 50 }, (_, i) => i));
+
+    // A request in flight on the link fails when the link goes; later ones take the binding.
+    const lost = win.page!.evaluate(() =>
+      window.__varnoShell.invoke('never').then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    closeLinks(win as never);
+    expect(await lost).toMatch(/connection to the main process closed/);
+    expect(link.open).toBe(false);
+    expect(await win.page!.evaluate(() => window.__varnoShell.invoke('early-count'))).toBe(50);
+    ipcMain.removeAllListeners('early');
+    ipcMain.removeHandler('early-count');
+    ipcMain.removeHandler('never');
+    win.destroy();
+  });
+
+  it('opens only with a fresh ticket of our main frame, once, and never logs the ticket', async () => {
+    const { win, page } = await openPage('tickets', `${server.origin}/page.html?embed`);
+    await linked(win);
+    const url = await askLink(page);
+    expect(url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/\?k=/);
+    const key = new URL(url).searchParams.get('k')!;
+    const forged = url.replace(/k=.*/, `k=${'A'.repeat(key.length)}`);
+    const table: Array<[string, string]> = [
+      [forged, '403'],
+      [url.replace(/\?k=.*/, ''), '403'],
+      [url, 'open'],
+      // one socket per ticket
+      [url, '403'],
+    ];
+    for (const [address, fate] of table) expect(await tryLink(address)).toBe(fate);
+    expect(logs.some((l) => l.includes(key))).toBe(false);
+
+    // an embedded page gets none
+    const frame = await (async () => {
+      for (;;) {
+        const f = page.frames().find((x) => x.url().endsWith('/frame.html'));
+        if (f) return f;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
+    await frame.waitForLoadState('domcontentloaded');
+    expect(await frame.evaluate(() => window.__varnoShellBinding(JSON.stringify({ t: 'link' })))).toBe('');
+    expect(
+      logs.some((l) => /warn refused a page link for child frame http:\/\/localhost:\d+\/frame\.html/.test(l)),
+    ).toBe(true);
+    win.destroy();
+  });
+
+  it('ends with its document: a new one gets a link of its own, the old ticket opens nothing', async () => {
+    ipcMain.handle('where', (event) => event.frameUrl);
+    const { win, page } = await openPage('navigating', `${server.origin}/page.html?one`);
+    const first = await linked(win);
+    const spare = await askLink(page);
+    await win.loadURL(`${server.origin}/page.html?two`);
+    await expect.poll(() => first.open).toBe(false);
+    const second = await linked(win);
+    expect(second).not.toBe(first);
+    expect(await tryLink(spare)).toBe('403');
+    expect(await page.evaluate(() => window.__varnoShell.invoke('where'))).toMatch(/page\.html\?two$/);
+    ipcMain.removeHandler('where');
     win.destroy();
   });
 });
