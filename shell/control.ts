@@ -165,6 +165,11 @@ export async function startControl(file: string): Promise<{ port: number; token:
   if (server) throw new Error('the control hook is running already');
   const token = randomBytes(24).toString('hex');
   const s = http.createServer((req, res) => {
+    inFlight++;
+    res.once('close', () => {
+      inFlight--;
+      if (inFlight === 0 && stopping) stopping();
+    });
     if (req.method !== 'POST' || !sameToken(req.headers[TOKEN_HEADER] as string | undefined, token)) {
       return reply(res, 403, { ok: false, error: 'forbidden' });
     }
@@ -205,15 +210,31 @@ export async function startControl(file: string): Promise<{ port: number; token:
   return { port, token };
 }
 
+let inFlight = 0;
+let stopping: (() => void) | null = null;
+/** How long a stop waits for the answers of requests in flight (a closed window's answers its error). */
+const STOP_GRACE_MS = 1000;
+
 export async function stopControl(): Promise<void> {
   const s = server;
   server = null;
   if (infoFile) fs.rmSync(infoFile, { force: true });
   infoFile = null;
-  if (s) {
-    s.closeAllConnections();
-    await new Promise<void>((resolve) => s.close(() => resolve()));
-  }
+  if (!s) return;
+  const closed = new Promise<void>((resolve) => s.close(() => resolve()));
+  // A request that asked for the quit (or raced it) still gets its answer.
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(limit);
+      stopping = null;
+      resolve();
+    };
+    const limit = setTimeout(done, STOP_GRACE_MS);
+    stopping = done;
+    if (inFlight === 0) done();
+  });
+  s.closeAllConnections();
+  await closed;
 }
 
 /** The hook for code in the same process (and the HTTP server's operations). */
