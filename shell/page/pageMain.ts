@@ -330,7 +330,20 @@ export function pageMain(cfg: PageScriptConfig, keys: PageKeys): void {
     flushQueued = false;
     const batch = outgoing;
     outgoing = [];
-    if (batch.length && link) link.send(JSON.stringify(batch));
+    if (!link) return;
+    // Frames stay well inside the main process's limit: a large message goes in a frame of its own.
+    let frame: Outgoing[] = [];
+    let chars = 0;
+    for (const msg of batch) {
+      if (frame.length && chars + msg.a.length > cfg.maxMessageChars) {
+        link.send(JSON.stringify(frame));
+        frame = [];
+        chars = 0;
+      }
+      frame.push(msg);
+      chars += msg.a.length;
+    }
+    if (frame.length) link.send(JSON.stringify(frame));
   };
   const viaLink = (item: Waiting): void => {
     if (item.msg.t === 'invoke') {

@@ -326,6 +326,26 @@ describe('the page link', () => {
     win.destroy();
   });
 
+  it('carries many large messages sent in one task, each in one piece', async () => {
+    const sizes: number[] = [];
+    ipcMain.on('big', (_e, text) => sizes.push((text as string).length));
+    ipcMain.handle('big-count', () => sizes.length);
+    const { win, page } = await openPage('large', `${server.origin}/page.html`);
+    const link = await linked(win);
+    // together far beyond what one frame may hold
+    const count = await page.evaluate(() => {
+      const text = 'x'.repeat(450_000);
+      for (let i = 0; i < 20; i++) window.__varnoShell.send('big', text);
+      return window.__varnoShell.invoke('big-count');
+    });
+    expect(count).toBe(20);
+    expect(sizes).toEqual(Array(20).fill(450_000));
+    expect(link.open).toBe(true);
+    ipcMain.removeAllListeners('big');
+    ipcMain.removeHandler('big-count');
+    win.destroy();
+  });
+
   it('opens only with a fresh ticket of our main frame, once, and never logs the ticket', async () => {
     const { win, page } = await openPage('tickets', `${server.origin}/page.html?embed`);
     await linked(win);
