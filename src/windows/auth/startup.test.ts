@@ -97,6 +97,27 @@ describe('the login window start-up', () => {
     expect(row().classList.contains('is-hidden')).toBe(false);
   });
 
+  it('registers every kit element and shared member before the root view mounts', async () => {
+    main = installFakeMain({ shared: { appVersion: '1.6.0' } });
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    const app = createApp(Auth);
+    unmount = () => app.unmount();
+    let atMount: string[] = [];
+    const mount = app.mount.bind(app);
+    app.mount = (on) => {
+      atMount = Object.keys(app._context.components);
+      return mount(on);
+    };
+    const translations = createTranslations({ send: () => undefined });
+    await startLoginWindow({ app, router: createAuthTestRouter(), translations, mountOn: host });
+    expect(atMount).toEqual(
+      expect.arrayContaining(['ElDatePicker', 'ElForm', 'ElFormItem', 'ElMenuItem', 'ElCarouselItem', 'ElEmpty']),
+    );
+    expect(atMount).toContain('NuxtLink');
+    expect(app.config.globalProperties.$message).toBeDefined();
+  });
+
   it('stays without a root view and says why when the language can not be taken', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     main = installFakeMain({ store: { lang: 'ja-jp' } });

@@ -3,43 +3,7 @@
 // root view in the stored language. No state store and no headset data here.
 import { defineComponent, h, type App, type ComponentPublicInstance } from 'vue';
 import { RouterLink, type Router } from 'vue-router';
-import {
-  ElAside,
-  ElAutocomplete,
-  ElAvatar,
-  ElButton,
-  ElCalendar,
-  ElCarousel,
-  ElCarouselItem,
-  ElCheckbox,
-  ElCol,
-  ElContainer,
-  ElDatePicker,
-  ElDialog,
-  ElDropdown,
-  ElDropdownItem,
-  ElDropdownMenu,
-  ElEmpty,
-  ElFooter,
-  ElForm,
-  ElFormItem,
-  ElHeader,
-  ElInput,
-  ElLoading,
-  ElMain,
-  ElMenu,
-  ElMenuItem,
-  ElMenuItemGroup,
-  ElMessage,
-  ElMessageBox,
-  ElOption,
-  ElPageHeader,
-  ElPagination,
-  ElRate,
-  ElRow,
-  ElSelect,
-  ElSubMenu,
-} from 'element-plus';
+import { ElLoading, ElMessage, ElMessageBox } from 'element-plus';
 import type { Config } from '@common/config';
 import { sessionBridge } from '@/api/session';
 import { shared } from '@/api/storage';
@@ -62,41 +26,6 @@ export interface LoginStartDeps {
   config?: Config;
   mountOn?: string | Element;
 }
-
-const KIT_ELEMENTS = [
-  ElDatePicker,
-  ElOption,
-  ElButton,
-  ElSelect,
-  ElContainer,
-  ElHeader,
-  ElAside,
-  ElMain,
-  ElFooter,
-  ElMenu,
-  ElSubMenu,
-  ElMenuItem,
-  ElMenuItemGroup,
-  ElCalendar,
-  ElPageHeader,
-  ElCarousel,
-  ElCarouselItem,
-  ElRow,
-  ElCol,
-  ElRate,
-  ElDialog,
-  ElPagination,
-  ElForm,
-  ElFormItem,
-  ElInput,
-  ElAutocomplete,
-  ElAvatar,
-  ElCheckbox,
-  ElDropdown,
-  ElDropdownMenu,
-  ElDropdownItem,
-  ElEmpty,
-];
 
 /** Links of the account screens: inside the window through the router, outside addresses as plain links. */
 export const NuxtLink = defineComponent({
@@ -121,6 +50,8 @@ export function startLoginWindow(deps: LoginStartDeps): Promise<ComponentPublicI
   const config = deps.config ?? pageConfig;
   const globals = app.config.globalProperties as Record<string, unknown>;
   document.documentElement.dataset.pageState = 'preparing';
+  // fetched while the page sets itself up and reads the stored language
+  const kit = import('./kit');
 
   window.build_env = config.build_env;
   window.isBusiness = config.isBusiness;
@@ -131,7 +62,6 @@ export function startLoginWindow(deps: LoginStartDeps): Promise<ComponentPublicI
     (err) => logs('error', `reading the client version failed: ${String(err)}`),
   );
 
-  for (const element of KIT_ELEMENTS) app.use(element);
   app.use(ElLoading).use(ElMessage).use(ElMessageBox);
   setMaskService((options) => ElLoading.service({ fullscreen: true, lock: true, ...options }));
   globals.$showVaLoading = showVaLoading;
@@ -153,7 +83,8 @@ export function startLoginWindow(deps: LoginStartDeps): Promise<ComponentPublicI
 
   return (async () => {
     try {
-      const lang = await storedLang();
+      const [lang, { installKit }] = await Promise.all([storedLang(), kit]);
+      installKit(app);
       // Without a stored language the window stays in "en-us", its language from creation, unless the
       // registry's has come: switching to it would store "en-us" as the user's language.
       if (lang !== null) await translations.switch(lang);
