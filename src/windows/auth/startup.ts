@@ -8,7 +8,6 @@ import type { Config } from '@common/config';
 import { sessionBridge } from '@/api/session';
 import { shared } from '@/api/storage';
 import { translationsKey, type Translations } from '@/i18n';
-import { httpPlugin } from '@/services/httpClient';
 import { hideVaLoading, setMaskService, showVaLoading } from '@/utils/loadingMask';
 import { on, send } from '@/utils/ipc';
 import { logs } from '../logs';
@@ -22,7 +21,8 @@ export interface LoginStartDeps {
   app: App;
   router: Router;
   translations: Translations;
-  analytics?: AnalyticsSeam;
+  /** The analytics module, or its load: events that come before it is in are handed over once it is. */
+  analytics?: AnalyticsSeam | Promise<AnalyticsSeam>;
   config?: Config;
   mountOn?: string | Element;
 }
@@ -51,7 +51,12 @@ export function startLoginWindow(deps: LoginStartDeps): Promise<ComponentPublicI
   const globals = app.config.globalProperties as Record<string, unknown>;
   document.documentElement.dataset.pageState = 'preparing';
   // fetched while the page sets itself up and reads the stored language
-  const kit = import('./kit');
+  const members = import('./members');
+  const analyticsReady = Promise.resolve(analytics).catch((err: unknown) => {
+    // the window works without it
+    logs('error', `the analytics module didn't load: ${String(err)}`);
+    return undefined;
+  });
 
   window.build_env = config.build_env;
   window.isBusiness = config.isBusiness;
@@ -67,24 +72,24 @@ export function startLoginWindow(deps: LoginStartDeps): Promise<ComponentPublicI
   globals.$showVaLoading = showVaLoading;
   globals.$hideVaLoading = hideVaLoading;
 
-  // The login window's events (the guest login among them) count like the main window's.
-  analytics?.install(app, config.GA4ID, undefined);
-
   app.component('NuxtLink', NuxtLink);
   globals.$logs = logs;
   globals.$cookies = makeCookies();
-  app.use(httpPlugin);
   globals.pssalt = salts.pssalt;
   globals.pssalt2 = salts.pssalt2;
 
   globals.interface = sessionBridge;
-  on('uploadEventData', (event) => analytics?.record(event.name, event.data as Record<string, unknown>));
+  on('uploadEventData', (event) => {
+    void analyticsReady.then((seam) => seam?.record(event.name, event.data as Record<string, unknown>));
+  });
   globals.$quitWindow = quitLoginWindow;
 
   return (async () => {
     try {
-      const [lang, { installKit }] = await Promise.all([storedLang(), kit]);
-      installKit(app);
+      const [lang, { installMembers }, seam] = await Promise.all([storedLang(), members, analyticsReady]);
+      installMembers(app);
+      // The login window's events (the guest login among them) count like the main window's.
+      seam?.install(app, config.GA4ID, undefined);
       // Without a stored language the window stays in "en-us", its language from creation, unless the
       // registry's has come: switching to it would store "en-us" as the user's language.
       if (lang !== null) await translations.switch(lang);

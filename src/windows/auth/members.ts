@@ -1,5 +1,6 @@
-// The kit elements the login window registers for its account screens. The first screen draws none of
-// them, so they load beside the stored language and are registered before the root view mounts.
+// What the login window installs for its account screens but its first screen draws nothing with: the
+// kit elements and the HTTP client. They load beside the stored language and are installed before the
+// root view mounts.
 import type { App } from 'vue';
 import {
   ElAside,
@@ -35,6 +36,7 @@ import {
   ElSelect,
   ElSubMenu,
 } from 'element-plus';
+import { httpPlugin } from '@/services/httpClient';
 
 export const KIT_ELEMENTS = [
   ElDatePicker,
@@ -71,6 +73,7 @@ export const KIT_ELEMENTS = [
   ElEmpty,
 ];
 
-export function installKit(app: App): void {
+export function installMembers(app: App): void {
   for (const element of KIT_ELEMENTS) app.use(element);
+  app.use(httpPlugin);
 }
