@@ -7,10 +7,7 @@ import { app, crashReporter, protocol } from '../shell/index';
 import type { BrowserWindowApi, VetoableEvent } from '../shell/types';
 import { loadEnv, type MainEnv } from './app/env';
 import { log, rendererLog, setupLogs } from './app/log';
-import { registerModuleLoadChannels, registerReadyChannels } from './app/registerAll';
-import { registerGrpcChannels } from './grpc/channels';
-import { loadStack, runtimeLink } from './grpc/lazy';
-import { LOCAL_FILE_SCHEME, localFileResponse } from './net/localFileProtocol';
+import { runtimeLink, loadStack } from './grpc/lazy';
 import { sharedState } from './state/sharedState/index';
 import {
   DEFAULT_LIBRARY,
@@ -25,22 +22,14 @@ import {
   versionNumber,
 } from './app/startup';
 import { electronStore, flushStore, flushStoreSync, openStore } from './state/store/electronStore';
-import { setUploadWindows, uploadEventData } from './net/uploadEventData';
-import { loadNativeBridge, mainWindowSteps } from './vaPlayService/index';
-import {
-  bringBack,
-  closeWindow,
-  create_auth_window,
-  create_diagnose_window,
-  create_index_window,
-  createTray,
-  destroyTray,
-  get_window,
-  initWindowManager,
-} from './app/windowManager';
+
+type Areas = typeof import('./app/areas');
 
 let env: MainEnv;
 let appInstallPath = '';
+// Every area's modules: loaded while Chromium starts (see main).
+let areas: Areas | null = null;
+let areasLoading: Promise<Areas> | null = null;
 
 /** Ends the client; every step may run twice (the quit it starts runs it again from will-quit). */
 export async function closeAll(): Promise<void> {
@@ -52,8 +41,12 @@ export async function closeAll(): Promise<void> {
   // The runtime hears that nobody is logged in before the link goes with the main window
   // (bounded; with the link down this returns at once, so a second run is quick).
   await runtimeLink.quit().catch((err: unknown) => log.error('quitMainBridge failed:', err));
-  for (const name of ['index', 'auth', 'diagnose']) closeWindow(name);
-  destroyTray();
+  // a quit while the areas still load waits for them: the window manager may be about to exist
+  const a = areas ?? (await areasLoading?.catch(() => null)) ?? null;
+  if (a) {
+    for (const name of ['index', 'auth', 'diagnose']) a.closeWindow(name);
+    a.destroyTray();
+  }
   await flushStore().catch((err: unknown) => log.error('store flush failed:', err));
   app.quit();
 }
@@ -100,7 +93,7 @@ function loadBridgesAfter(win: BrowserWindowApi): void {
   win.webContents.once('dom-ready', load);
 }
 
-async function readySequence(): Promise<void> {
+async function readySequence(a: Areas): Promise<void> {
   appInstallPath = await getAppInstallPath(env.platform, log);
   sharedState.set('AppInstallPath', appInstallPath);
 
@@ -123,7 +116,7 @@ async function readySequence(): Promise<void> {
   const session = hasSession(electronStore.get('authinfo'), config.isNoNet);
   const autoLogin = electronStore.get('autoLogin');
 
-  void createTray(closeAll).catch((err: unknown) => log.error('createTray failed:', err));
+  void a.createTray(closeAll).catch((err: unknown) => log.error('createTray failed:', err));
 
   const tempDir = os.tmpdir();
   sharedState.set('tempDir', tempDir);
@@ -134,15 +127,19 @@ async function readySequence(): Promise<void> {
 
   const first = firstWindow(launchArgs, session, autoLogin, config.isNoNet);
   const firstWin =
-    first === 'diagnose' ? create_diagnose_window() : first === 'index' ? create_index_window() : create_auth_window();
+    first === 'diagnose'
+      ? a.create_diagnose_window()
+      : first === 'index'
+        ? a.create_index_window()
+        : a.create_auth_window();
   loadBridgesAfter(firstWin);
 
-  uploadEventData('varnopc_open', { time: new Date() });
+  a.uploadEventData('varnopc_open', { time: new Date() });
   // Not in diagnose mode: its event would find no page to send it, yet the day would count as reported.
-  if (first !== 'diagnose') dailyActive(electronStore, uploadEventData);
+  if (first !== 'diagnose') dailyActive(electronStore, a.uploadEventData);
 
-  protocol.handle(LOCAL_FILE_SCHEME, (request) =>
-    localFileResponse(request, {
+  protocol.handle(a.LOCAL_FILE_SCHEME, (request) =>
+    a.localFileResponse(request, {
       fallbackImage: path.join(env.appPath, 'images', 'GameDefault.png'),
       roots: () => {
         const libraries = electronStore.get('AppsDiskDownList');
@@ -151,28 +148,24 @@ async function readySequence(): Promise<void> {
     }),
   );
 
-  registerReadyChannels(() => appInstallPath);
+  a.registerReadyChannels(() => appInstallPath);
 }
 
 async function main(): Promise<void> {
   // 1. configuration and the application description
   env = loadEnv();
-  // 2. the native service bridge's modules
-  loadNativeBridge();
   // 3. logs
   // Every line on the console too only in debug mode (every build but "prod"): the file is the record.
   setupLogs(path.join(env.userData, 'logs'), { echo: config.debug });
   app.setLogger((level, message) => log[level](`[shell] ${message}`));
   log.info('log for emain');
   rendererLog.warn('log for renderer');
-  // 4. the runtime service bridges' channels (the bridges load after the first window)
-  registerGrpcChannels();
   // 5. persistent store and shared state
   openStore(env.userData);
   // 6. crash dumps stay on this machine
   crashReporter.start({ uploadToServer: false, crashDumpsDir: path.join(process.cwd(), 'crash') });
 
-  // 7. one client at a time
+  // 7. one client at a time: a second start quits before it loads anything more or starts a worker
   if (!(await app.requestSingleInstanceLock())) {
     log.info('another client is running; quitting');
     app.exit(0);
@@ -186,36 +179,49 @@ async function main(): Promise<void> {
   app.disableHardwareAcceleration();
   app.appendSwitch('disable-domain-blocking-for-3d-apis');
   app.on('second-instance', () => {
-    const win = get_window('index');
-    if (win) bringBack(win);
+    const win = areas?.get_window('index');
+    if (win) areas?.bringBack(win);
   });
-  void app.whenReady().then(
-    () =>
-      readySequence().catch((err: unknown) => {
-        log.error('ready sequence failed:', err);
-      }),
-    (err: unknown) => startFailed(err),
-  );
 
   // 8. a failure nobody caught is logged and the process goes on
   installFailureLogging(log);
 
+  // Chromium starts now; the rest of the module load runs while it does, and the ready sequence waits
+  // for both (the first page can ask for nothing before every handler of the module load is in place).
+  const shellReady = app.whenReady();
+  areasLoading = import('./app/areas');
+  void Promise.all([shellReady, areasLoading.then(loadAreas)]).then(
+    ([, a]) =>
+      readySequence(a).catch((err: unknown) => {
+        log.error('ready sequence failed:', err);
+      }),
+    (err: unknown) => startFailed(err),
+  );
+}
+
+/** The rest of the module load, once the areas' modules are in. */
+function loadAreas(a: Areas): Areas {
+  // 2. the native service bridge's modules (the poll worker starts here)
+  a.loadNativeBridge();
+  // 4. the runtime service bridges' channels (the bridges load after the first window)
+  a.registerGrpcChannels();
+
   // 9. the window manager
-  initWindowManager({
+  a.initWindowManager({
     appPath: env.appPath,
     icon: env.description.varnoIcon,
     allowPageOrigin: (origin) => app.allowPageOrigin(origin),
     mainWindow: {
-      onCreate: mainWindowSteps,
+      onCreate: a.mainWindowSteps,
       connect: () => runtimeLink.connect(),
       announceUser: () => runtimeLink.announceUser(),
       closeLink: () => runtimeLink.close(),
     },
   });
-  setUploadWindows((name) => get_window(name));
+  a.setUploadWindows((name) => a.get_window(name));
 
   // 10. request handlers and application events
-  registerModuleLoadChannels(() => void closeAll());
+  a.registerModuleLoadChannels(() => void closeAll());
   app.on('browser-window-created', (win) => win.setMenuBarVisibility(false));
   app.on('before-quit', () => console.log('before-quit'));
   app.on('will-quit', onWillQuit);
@@ -235,6 +241,8 @@ async function main(): Promise<void> {
 
   // 13. the default game library folder
   ensureDefaultLibrary(electronStore, env.platform.nativePath(DEFAULT_LIBRARY));
+  areas = a;
+  return a;
 }
 
 /** One line for the user, the details in the log, and a failing exit code. */

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ControlClient } from '../shell/control-client';
 import type { startSims as StartSims } from '../sim/start';
+import { captureOutput, waitForChild } from './bench-watch';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 15);
@@ -92,7 +93,8 @@ function startClient(userData: string, env: Record<string, string> = {}): ChildP
   return spawn(process.execPath, [path.join(root, 'dist', 'main.js')], {
     cwd: userData,
     detached: true,
-    stdio: 'ignore',
+    // read, so that a client that ends early shows why
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
       VARNO_USER_DATA_DIR: userData,
@@ -109,17 +111,9 @@ function startBare(userData: string, page: string, idle = false): ChildProcess {
     [path.join(root, 'dist', 'bench', 'bench-bare.js'), userData, page, ...(idle ? ['--idle'] : [])],
     {
       detached: true,
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-}
-
-async function waitFor(check: () => boolean, what: string, ms = 60_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(2);
-  }
 }
 
 function readLog(userData: string): string {
@@ -130,28 +124,45 @@ function readLog(userData: string): string {
   }
 }
 
+/** Waits for a line of the client's log; a client that ends first fails at once with its last lines. */
+async function waitForClientLine(child: ChildProcess, userData: string, line: string, what: string): Promise<void> {
+  const output = captureOutput(child);
+  await waitForChild(child, () => readLog(userData).includes(line), {
+    what,
+    lines: () => `${readLog(userData)}\n${output()}`,
+  });
+}
+
+/** Waits for the bare reference's "ready"; one that ends first fails at once with what it printed. */
+async function waitForBare(child: ChildProcess): Promise<void> {
+  const output = captureOutput(child);
+  await waitForChild(child, () => /^ready$/m.test(output()), { what: 'the bare page', lines: output });
+}
+
 async function coldClient(): Promise<number> {
   const userData = tmp('client');
   const started = performance.now();
   const child = startClient(userData);
-  await waitFor(() => readLog(userData).includes(READY_LINE), 'the login page');
-  const ms = performance.now() - started;
-  await endGroup(child);
-  await removeDir(userData);
-  return ms;
+  try {
+    await waitForClientLine(child, userData, READY_LINE, 'the login page');
+    return performance.now() - started;
+  } finally {
+    await endGroup(child);
+    await removeDir(userData);
+  }
 }
 
 async function coldBare(page: string): Promise<number> {
   const userData = tmp('bare');
   const started = performance.now();
   const child = startBare(userData, page);
-  let out = '';
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  await waitFor(() => out.includes('ready'), 'the bare page');
-  const ms = performance.now() - started;
-  await endGroup(child);
-  await removeDir(userData);
-  return ms;
+  try {
+    await waitForBare(child);
+    return performance.now() - started;
+  } finally {
+    await endGroup(child);
+    await removeDir(userData);
+  }
 }
 
 /** CPU ticks of a process, and of all its descendants. */
@@ -204,7 +215,7 @@ async function idleClient(): Promise<{ main: number; chromium: number; invoke: n
   );
   const child = startClient(userData, { VARNO_CONTROL: '1', VARNO_DEV_API_PORT: String(sims.backend.port) });
   try {
-    await waitFor(() => readLog(userData).includes('window index: first page DOM ready'), 'the main page');
+    await waitForClientLine(child, userData, 'window index: first page DOM ready', 'the main page');
     const ctl = await ControlClient.fromUserData(userData);
     // the runtime link comes up a few seconds after the main page
     const linked = async () =>
@@ -230,10 +241,8 @@ async function idleClient(): Promise<{ main: number; chromium: number; invoke: n
 async function idleBare(page: string): Promise<{ main: number; chromium: number }> {
   const userData = tmp('bare-idle');
   const child = startBare(userData, page, true);
-  let out = '';
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   try {
-    await waitFor(() => out.includes('ready'), 'the bare page');
+    await waitForBare(child);
     await sleep(2000);
     return await idleCpu(child.pid!, IDLE_S);
   } finally {

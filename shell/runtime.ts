@@ -4,8 +4,9 @@
 // with no location bar and the page's title as the window's. Openings are serialised so each new
 // page is matched to the request that made it.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { errorText, log } from './log';
 import { findOnPath } from './paths';
 import { markOwnOrigins } from './own-origins';
@@ -13,6 +14,10 @@ import { pageScriptSource, type PageScriptConfig } from './page-script';
 import type { PageWindow } from './page/types';
 
 export const BINDING = '__varnoShellBinding';
+
+// Required as the CommonJS package it is: imported as an ES module, Node first scans its 3.5 MB bundle
+// for export names, a fifth of a second of every start.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 // playwright-core 1.64 passes these itself; Chromium keeps only the last --disable-features and
 // --enable-features it is given, so ours repeat them.

@@ -13,7 +13,6 @@ import { useTranslations } from './i18n';
 import Auth from './windows/auth/Auth.vue';
 import { createAuthRouter } from './windows/auth/routes';
 import { startLoginWindow } from './windows/auth/startup';
-import { pageAnalytics } from './windows/index/analytics';
 
 document.documentElement.dataset.window = 'auth';
 document.documentElement.classList.add('dark');
@@ -21,4 +20,7 @@ document.documentElement.classList.add('dark');
 // The translation set-up starts at once in "en-us".
 const translations = useTranslations();
 
-void startLoginWindow({ app: createApp(Auth), router: createAuthRouter(), translations, analytics: pageAnalytics() });
+// The analytics module (and its HTTP client) loads beside the page's own start.
+const analytics = import('./windows/index/analytics').then((m) => m.pageAnalytics());
+
+void startLoginWindow({ app: createApp(Auth), router: createAuthRouter(), translations, analytics });

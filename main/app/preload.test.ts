@@ -45,6 +45,16 @@ describe('login bridge preparation', () => {
     expect(runInPage(file!).getMachineId()).toBe(id);
   });
 
+  it('rewrites the bridge only when its text changed', () => {
+    const out = path.join(dir, 'out3');
+    const file = prepareLoginPreload(built, out, 'id-1')!;
+    fs.utimesSync(file, new Date(1000), new Date(1000));
+    prepareLoginPreload(built, out, 'id-1');
+    expect(fs.statSync(file).mtimeMs).toBe(1000);
+    prepareLoginPreload(built, out, 'id-2');
+    expect(runInPage(file).getMachineId()).toBe('id-2');
+  });
+
   it('the unprepared bridge gives an empty id, and a missing build gives no file', () => {
     expect(runInPage(built).getMachineId()).toBe('');
     expect(prepareLoginPreload(path.join(dir, 'nothing.js'), path.join(dir, 'out2'), 'x')).toBeUndefined();

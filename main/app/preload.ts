@@ -25,6 +25,15 @@ export function prepareLoginPreload(builtFile: string, outDir: string, machineId
   }
   fs.mkdirSync(outDir, { recursive: true });
   const out = path.join(outDir, 'auth.js');
-  writeFileAtomic.sync(out, fillMachineId(text, machineId));
+  // Made anew for every login window from the built bridge: it needn't wait for the disk (the first
+  // window's opening waits for it), and an unchanged file isn't written again.
+  const filled = fillMachineId(text, machineId);
+  let current: string | null = null;
+  try {
+    current = fs.readFileSync(out, 'utf8');
+  } catch {
+    // first window
+  }
+  if (current !== filled) writeFileAtomic.sync(out, filled, { fsync: false });
   return out;
 }

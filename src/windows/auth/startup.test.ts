@@ -7,6 +7,8 @@ import Auth from './Auth.vue';
 import { createAuthTestRouter } from './routes';
 import { startLoginWindow } from './startup';
 import { EventBus } from '@/utils/eventBus';
+import type { AnalyticsSeam } from '../index/analytics';
+import { pageConfig } from '../pageConfig';
 
 let main: FakeMain;
 let host: HTMLElement;
@@ -95,6 +97,78 @@ describe('the login window start-up', () => {
     EventBus.emit('noAuthMode', false);
     await flushPromises();
     expect(row().classList.contains('is-hidden')).toBe(false);
+  });
+
+  it('registers every kit element and shared member before the root view mounts', async () => {
+    main = installFakeMain({ shared: { appVersion: '1.6.0' } });
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    const app = createApp(Auth);
+    unmount = () => app.unmount();
+    let atMount: string[] = [];
+    let globalsAtMount: string[] = [];
+    const mount = app.mount.bind(app);
+    app.mount = (on) => {
+      atMount = Object.keys(app._context.components);
+      globalsAtMount = Object.keys(app.config.globalProperties);
+      return mount(on);
+    };
+    const translations = createTranslations({ send: () => undefined });
+    await startLoginWindow({ app, router: createAuthTestRouter(), translations, mountOn: host });
+    expect(atMount).toEqual(
+      expect.arrayContaining(['ElDatePicker', 'ElForm', 'ElFormItem', 'ElMenuItem', 'ElCarouselItem', 'ElEmpty']),
+    );
+    expect(atMount).toContain('NuxtLink');
+    expect(globalsAtMount).toEqual(expect.arrayContaining(['$axios', '$message', '$cookies', '$logs']));
+  });
+
+  it('hands events that come before the analytics module is in over once it is, in order, then installs it', async () => {
+    main = installFakeMain({ shared: { appVersion: '1.6.0' } });
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    const recorded: string[] = [];
+    const installed: string[] = [];
+    let arrive!: (seam: AnalyticsSeam) => void;
+    const analytics = new Promise<AnalyticsSeam>((resolve) => (arrive = resolve));
+    const app = createApp(Auth);
+    unmount = () => app.unmount();
+    const started = startLoginWindow({
+      app,
+      router: createAuthTestRouter(),
+      translations: createTranslations({ send: () => undefined }),
+      analytics,
+      config: { ...pageConfig, GA4ID: 'G-TEST' },
+      mountOn: host,
+    });
+    main.emit('uploadEventData', { name: 'varnopc_open', data: { time: 1 } });
+    main.emit('uploadEventData', { name: 'varnopc_DAU', data: { DAU: '2026-12-31' } });
+    await flushPromises();
+    expect(host.innerHTML).toBe('');
+    arrive({ install: (_app, id) => void installed.push(id), record: (name) => void recorded.push(name) });
+    await started;
+    expect(installed).toEqual(['G-TEST']);
+    expect(recorded).toEqual(['varnopc_open', 'varnopc_DAU']);
+    main.emit('uploadEventData', { name: 'later', data: {} });
+    await flushPromises();
+    expect(recorded).toEqual(['varnopc_open', 'varnopc_DAU', 'later']);
+  });
+
+  it('comes up without analytics when its module fails to load', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    main = installFakeMain({ shared: { appVersion: '1.6.0' } });
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    const app = createApp(Auth);
+    unmount = () => app.unmount();
+    await startLoginWindow({
+      app,
+      router: createAuthTestRouter(),
+      translations: createTranslations({ send: () => undefined }),
+      analytics: Promise.reject(new Error('chunk gone')),
+      mountOn: host,
+    });
+    await flushPromises();
+    expect(title()).toBe('Log in to Varno Play');
   });
 
   it('stays without a root view and says why when the language can not be taken', async () => {

@@ -3,48 +3,11 @@
 // root view in the stored language. No state store and no headset data here.
 import { defineComponent, h, type App, type ComponentPublicInstance } from 'vue';
 import { RouterLink, type Router } from 'vue-router';
-import {
-  ElAside,
-  ElAutocomplete,
-  ElAvatar,
-  ElButton,
-  ElCalendar,
-  ElCarousel,
-  ElCarouselItem,
-  ElCheckbox,
-  ElCol,
-  ElContainer,
-  ElDatePicker,
-  ElDialog,
-  ElDropdown,
-  ElDropdownItem,
-  ElDropdownMenu,
-  ElEmpty,
-  ElFooter,
-  ElForm,
-  ElFormItem,
-  ElHeader,
-  ElInput,
-  ElLoading,
-  ElMain,
-  ElMenu,
-  ElMenuItem,
-  ElMenuItemGroup,
-  ElMessage,
-  ElMessageBox,
-  ElOption,
-  ElPageHeader,
-  ElPagination,
-  ElRate,
-  ElRow,
-  ElSelect,
-  ElSubMenu,
-} from 'element-plus';
+import { ElLoading, ElMessage, ElMessageBox } from 'element-plus';
 import type { Config } from '@common/config';
 import { sessionBridge } from '@/api/session';
 import { shared } from '@/api/storage';
 import { translationsKey, type Translations } from '@/i18n';
-import { httpPlugin } from '@/services/httpClient';
 import { hideVaLoading, setMaskService, showVaLoading } from '@/utils/loadingMask';
 import { on, send } from '@/utils/ipc';
 import { logs } from '../logs';
@@ -58,45 +21,11 @@ export interface LoginStartDeps {
   app: App;
   router: Router;
   translations: Translations;
-  analytics?: AnalyticsSeam;
+  /** The analytics module, or its load: events that come before it is in are handed over once it is. */
+  analytics?: AnalyticsSeam | Promise<AnalyticsSeam>;
   config?: Config;
   mountOn?: string | Element;
 }
-
-const KIT_ELEMENTS = [
-  ElDatePicker,
-  ElOption,
-  ElButton,
-  ElSelect,
-  ElContainer,
-  ElHeader,
-  ElAside,
-  ElMain,
-  ElFooter,
-  ElMenu,
-  ElSubMenu,
-  ElMenuItem,
-  ElMenuItemGroup,
-  ElCalendar,
-  ElPageHeader,
-  ElCarousel,
-  ElCarouselItem,
-  ElRow,
-  ElCol,
-  ElRate,
-  ElDialog,
-  ElPagination,
-  ElForm,
-  ElFormItem,
-  ElInput,
-  ElAutocomplete,
-  ElAvatar,
-  ElCheckbox,
-  ElDropdown,
-  ElDropdownMenu,
-  ElDropdownItem,
-  ElEmpty,
-];
 
 /** Links of the account screens: inside the window through the router, outside addresses as plain links. */
 export const NuxtLink = defineComponent({
@@ -121,6 +50,13 @@ export function startLoginWindow(deps: LoginStartDeps): Promise<ComponentPublicI
   const config = deps.config ?? pageConfig;
   const globals = app.config.globalProperties as Record<string, unknown>;
   document.documentElement.dataset.pageState = 'preparing';
+  // fetched while the page sets itself up and reads the stored language
+  const members = import('./members');
+  const analyticsReady = Promise.resolve(analytics).catch((err: unknown) => {
+    // the window works without it
+    logs('error', `the analytics module didn't load: ${String(err)}`);
+    return undefined;
+  });
 
   window.build_env = config.build_env;
   window.isBusiness = config.isBusiness;
@@ -131,29 +67,29 @@ export function startLoginWindow(deps: LoginStartDeps): Promise<ComponentPublicI
     (err) => logs('error', `reading the client version failed: ${String(err)}`),
   );
 
-  for (const element of KIT_ELEMENTS) app.use(element);
   app.use(ElLoading).use(ElMessage).use(ElMessageBox);
   setMaskService((options) => ElLoading.service({ fullscreen: true, lock: true, ...options }));
   globals.$showVaLoading = showVaLoading;
   globals.$hideVaLoading = hideVaLoading;
 
-  // The login window's events (the guest login among them) count like the main window's.
-  analytics?.install(app, config.GA4ID, undefined);
-
   app.component('NuxtLink', NuxtLink);
   globals.$logs = logs;
   globals.$cookies = makeCookies();
-  app.use(httpPlugin);
   globals.pssalt = salts.pssalt;
   globals.pssalt2 = salts.pssalt2;
 
   globals.interface = sessionBridge;
-  on('uploadEventData', (event) => analytics?.record(event.name, event.data as Record<string, unknown>));
+  on('uploadEventData', (event) => {
+    void analyticsReady.then((seam) => seam?.record(event.name, event.data as Record<string, unknown>));
+  });
   globals.$quitWindow = quitLoginWindow;
 
   return (async () => {
     try {
-      const lang = await storedLang();
+      const [lang, { installMembers }, seam] = await Promise.all([storedLang(), members, analyticsReady]);
+      installMembers(app);
+      // The login window's events (the guest login among them) count like the main window's.
+      seam?.install(app, config.GA4ID, undefined);
       // Without a stored language the window stays in "en-us", its language from creation, unless the
       // registry's has come: switching to it would store "en-us" as the user's language.
       if (lang !== null) await translations.switch(lang);
