@@ -2,9 +2,12 @@
 // a static page. Prints "ready" at the page's DOM ready; with --idle it then stays until SIGTERM.
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
 import { findChromium, launchSettings } from '../shell/runtime';
+
+// Loaded the way the client loads it, so both pay the same for it.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 const [userData, page, mode] = process.argv.slice(2);
 const profile = path.join(userData, 'Chromium');
