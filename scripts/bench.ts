@@ -204,7 +204,23 @@ async function ipcRoundTrip(ctl: ControlClient): Promise<{ invoke: number; raw: 
   return { invoke: median(invoke), raw: median(raw) };
 }
 
-async function idleClient(): Promise<{ main: number; chromium: number; invoke: number; raw: number }> {
+// The pollers a page starts while it shows live device data, each at its own pace.
+const ON_DEMAND_POLLERS = [
+  'start_getCalibrationControllerTimer',
+  'start_getControllerStateTimer',
+  'start_getControllerDeadZoneTimer',
+  'start_getCurrentPhysicalNicInfoTimer',
+  'start_getLogsCollectionTimer',
+  'startControllerOta',
+];
+
+async function idleClient(): Promise<{
+  main: number;
+  chromium: number;
+  pollers: { main: number; chromium: number };
+  invoke: number;
+  raw: number;
+}> {
   const userData = tmp('idle');
   // the stand-ins' own bundle: theirs is a program too, which only runs as one when started itself
   const { startSims } = (await import(path.join(root, 'dist', 'sim', 'start.js'))) as { startSims: typeof StartSims };
@@ -230,7 +246,12 @@ async function idleClient(): Promise<{ main: number; chromium: number; invoke: n
     if (!(await linked())) console.warn('[bench] the runtime link did not come up; measuring without it');
     await sleep(2000);
     const cpu = await idleCpu(child.pid!, IDLE_S);
-    return { ...cpu, ...(await ipcRoundTrip(ctl)) };
+    const ipc = await ipcRoundTrip(ctl);
+    const page = '(window.ipcRenderer || window.__varnoShell)';
+    await ctl.eval('index', `(${JSON.stringify(ON_DEMAND_POLLERS)}.forEach((c) => ${page}.send(c)), true)`);
+    await sleep(2000);
+    const pollers = await idleCpu(child.pid!, IDLE_S);
+    return { ...cpu, pollers, ...ipc };
   } finally {
     await endGroup(child);
     await sims.stop().catch(() => undefined);
@@ -281,6 +302,10 @@ try {
   console.log(`  ratio ${(c / b).toFixed(2)}x  (target <= 1.15x)`);
   console.log(`idle CPU over ${IDLE_S} s, % of one core:`);
   console.log(`  main process: client ${idle.main.toFixed(2)} %, bare ${idleRef.main.toFixed(2)} %  (target <= 0.5 %)`);
+  console.log(
+    `  with every on-demand poller running: main process ${idle.pollers.main.toFixed(2)} %  (target <= 1.5 %), ` +
+      `Chromium tree ${idle.pollers.chromium.toFixed(2)} %`,
+  );
   console.log(`  Chromium tree: client ${idle.chromium.toFixed(2)} %, bare ${idleRef.chromium.toFixed(2)} %`);
   console.log(
     `IPC round trip in the main window (median of blocks): invoke ${(idle.invoke * 1000).toFixed(0)} us, ` +
