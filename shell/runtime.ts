@@ -319,9 +319,9 @@ export class ChromiumRuntime {
     let info: { targetId: string; openerId?: string };
     try {
       session = await this.context.newCDPSession(page);
-      info = (await session.send('Target.getTargetInfo')).targetInfo;
-      // Before the page loads anything: its init script must know our origins.
-      await markOwnOrigins(page, session);
+      // Sent together: which window this is, and, before the page loads anything, our origins for its init script.
+      const [target] = await Promise.all([session.send('Target.getTargetInfo'), markOwnOrigins(page, session)]);
+      info = target.targetInfo;
     } catch {
       return;
     }

@@ -345,7 +345,7 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     session.on('Page.frameResized', () => {
       if (page === this.page) this.check(REPORT_DELAY_MS);
     });
-    // The set-up calls go out together; only the page's scripts keep their order.
+    // The set-up calls go out together; the page's scripts keep their order.
     const color = this.options.backgroundColor ? parseColor(this.options.backgroundColor) : null;
     const scripts = [
       this.options.icon ? iconScript(this.options.icon) : null,
@@ -360,10 +360,8 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       session.send('Page.enable'),
       color ? session.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {}) : null,
       attachProtocols(session),
-      scripts.reduce<Promise<unknown>>(
-        (done, source) => done.then(() => page.addInitScript(source)),
-        Promise.resolve(),
-      ),
+      // Asked for in order in one go: each reaches Chromium in the order asked.
+      Promise.all(scripts.map((source) => page.addInitScript(source))),
     ]);
     this.chrome = {
       width: Math.max(0, opened.outer.width - inner[0]),
