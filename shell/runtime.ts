@@ -98,8 +98,8 @@ export interface OpenedPage {
   page: Page;
   session: CDPSession;
   targetId: string;
-  windowId: number;
-  outer: Bounds;
+  /** The browser window around the page; asked for beside the page's own set-up. */
+  frame: Promise<{ windowId: number; outer: Bounds }>;
 }
 
 export function findChromium(): string {
@@ -202,7 +202,7 @@ export class ChromiumRuntime {
   private hostWorld: number | null = null;
   private hostComing = false;
   /** The opening under way: the opener it must come from, and who waits for the page. */
-  private pending: { opener: string; resolve: (p: Omit<OpenedPage, 'windowId' | 'outer'>) => void } | null = null;
+  private pending: { opener: string; resolve: (p: Omit<OpenedPage, 'frame'>) => void } | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private seq = 0;
 
@@ -339,10 +339,10 @@ export class ChromiumRuntime {
    * own, whatever the init script did. noopener puts each window in a browsing instance (and so a
    * renderer) of its own: a page that crashes or hangs can't take its opener with it.
    */
-  private async openFrom(opener: Opener, features: string): Promise<Omit<OpenedPage, 'windowId' | 'outer'>> {
+  private async openFrom(opener: Opener, features: string): Promise<Omit<OpenedPage, 'frame'>> {
     const name = `varno_${++this.seq}_${Math.random().toString(36).slice(2)}`;
     let timer: NodeJS.Timeout | undefined;
-    const opened = new Promise<Omit<OpenedPage, 'windowId' | 'outer'>>((resolve, reject) => {
+    const opened = new Promise<Omit<OpenedPage, 'frame'>>((resolve, reject) => {
       timer = setTimeout(() => {
         this.pending = null;
         reject(new Error('Chromium did not open the window'));
@@ -388,8 +388,12 @@ export class ChromiumRuntime {
       if (this.host.isClosed()) await this.replaceHost();
       const features = `width=${Math.round(content.width)},height=${Math.round(content.height)},left=${Math.round(content.x)},top=${Math.round(content.y)}`;
       const p = await this.openFrom(this.hostOpener(), features);
-      const win = await this.browserSession.send('Browser.getWindowForTarget', { targetId: p.targetId });
-      return { ...p, windowId: win.windowId, outer: win.bounds as Bounds };
+      const frame = this.browserSession
+        .send('Browser.getWindowForTarget', { targetId: p.targetId })
+        .then((win) => ({ windowId: win.windowId, outer: win.bounds as Bounds }));
+      // whoever waits for it hears its failure; the next opening doesn't wait for it
+      frame.catch(() => {});
+      return { ...p, frame };
     };
     const result = this.queue.then(run, run);
     this.queue = result.catch(() => {});

@@ -228,6 +228,7 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
   private checkDue = 0;
   private lastSeen: Bounds | null = null;
   private settled = false;
+  private raiseWhenKnown = false;
   private expect: Expectation | null = null;
   private ops: Promise<void> = Promise.resolve();
   private lastUrl = '';
@@ -282,7 +283,8 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     this.page = page;
     this.session = session;
     this.targetId = opened.targetId;
-    this.windowId = opened.windowId;
+    // known once the browser window around the new page is
+    this.windowId = 0;
     state.byPage.set(page, this);
     state.byTarget.set(opened.targetId, this);
 
@@ -352,7 +354,8 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       this.ipc ? managedScriptSource() : null,
       this.ipc && this.options.preload ? fs.readFileSync(this.options.preload, 'utf8') : null,
     ].filter((source): source is string => source !== null);
-    const [inner] = await Promise.all([
+    const [frame, inner] = await Promise.all([
+      opened.frame,
       page.evaluate(() => [
         (globalThis as unknown as PageWindow).innerWidth,
         (globalThis as unknown as PageWindow).innerHeight,
@@ -363,11 +366,13 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       // Asked for in order in one go: each reaches Chromium in the order asked.
       Promise.all(scripts.map((source) => page.addInitScript(source))),
     ]);
+    this.windowId = frame.windowId;
     this.chrome = {
-      width: Math.max(0, opened.outer.width - inner[0]),
-      height: Math.max(0, opened.outer.height - inner[1]),
+      width: Math.max(0, frame.outer.width - inner[0]),
+      height: Math.max(0, frame.outer.height - inner[1]),
     };
-    this.realise();
+    this.realise(this.raiseWhenKnown);
+    this.raiseWhenKnown = false;
     this.settled = true;
   }
 
@@ -609,6 +614,11 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
   /** Makes Chromium's window match the model; `front` also raises it. */
   private realise(front = false): void {
     if (!this.page || this.destroyed) return;
+    // Until the browser window is known the set-up's own last call applies the model.
+    if (!this.windowId) {
+      this.raiseWhenKnown ||= front;
+      return;
+    }
     const rt = requireRuntime();
     const wanted = this.desiredState();
     const outer = wanted === 'normal' ? this.outerOf(this.bounds) : undefined;
