@@ -362,21 +362,21 @@ SIM_HIDDEN int simwire_call(const char *fn, const char *in, const char *out, ...
 
   int code = VA_RPCNOCONNECT;
   buf_t ans = {0};
-  conn_t *c = conn_of_thread();
+  conn_t *conn = conn_of_thread();
   /* Without a record of its own the thread gets a connection for this call only. */
   conn_t once = {.fd = -1};
-  if (!c) c = &once;
+  if (!conn) conn = &once;
   int reused = 0;
-  int fd = conn_open(c, &reused);
+  int fd = conn_open(conn, &reused);
   int sent = fd >= 0 && send_all(fd, req.p, req.len) == 0;
   if (fd >= 0 && !sent && reused) {
     /* The runtime went away since the last call and nothing reached it: once more, afresh. */
-    conn_drop(c);
-    fd = conn_open(c, &reused);
+    conn_drop(conn);
+    fd = conn_open(conn, &reused);
     sent = fd >= 0 && send_all(fd, req.p, req.len) == 0;
   }
   int got = sent ? recv_line(fd, &ans) : -1;
-  if (got != 0 || c == &once) conn_drop(c);
+  if (got != 0 || conn == &once) conn_drop(conn);
   if (got >= 0 && ans.p) {
     char *cursor = ans.p;
     char *first = next_field(&cursor);
