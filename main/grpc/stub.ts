@@ -74,6 +74,10 @@ export function plaintextStub<C extends grpc.Client>(
   Client: new (address: string, credentials: grpc.ChannelCredentials, options?: grpc.ChannelOptions) => C,
   target: string,
 ): Stub<C> {
-  const options: grpc.ChannelOptions = { 'grpc.max_receive_message_length': MAX_RECEIVE_BYTES };
+  const options: grpc.ChannelOptions = {
+    'grpc.max_receive_message_length': MAX_RECEIVE_BYTES,
+    // Nothing reads channelz here, and its books cost every call (several a second while the main window is open).
+    'grpc.enable_channelz': 0,
+  };
   return new Stub(target, new Client(target, grpc.credentials.createInsecure(), options));
 }

@@ -82,6 +82,14 @@ describe('taking messages', () => {
     expect(events.slice(2)).toEqual([expect.stringMatching(/^logInfo/), 'release', 'APP_REFRESH_LIST_FINISHED']);
   });
 
+  it('a message the library fills only in part after one with a payload carries nothing of the earlier one', () => {
+    const { events } = run([
+      { msgType: 2, key: 'hmd_status', val: 3 },
+      { msgType: 5, dataLen: 0 },
+    ]);
+    expect(events[2]).toBe('logInfo: VaService_PollMessage: data-{"msgType":5,"data":null,"dataLen":0}, dataObj-');
+  });
+
   it('releases the very record it polled with', () => {
     const { released } = run([{ msgType: 2, key: 'k' }]);
     expect(released).toHaveLength(1);

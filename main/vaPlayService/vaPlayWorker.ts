@@ -97,6 +97,8 @@ const readPayloadAt = (address: bigint): DataInfoRecord => {
 /** One poll tick at a time; `previous` is the code the next tick compares with. */
 export class Poller {
   previous: number | undefined = undefined;
+  // One record for every tick: ten a second would otherwise each leave one behind.
+  private readonly retMsg = allocRecord('PollMessageInfo');
 
   constructor(
     private readonly entries: WorkerEntries,
@@ -110,7 +112,7 @@ export class Poller {
 
   tick(): void {
     try {
-      const retMsg = allocRecord('PollMessageInfo');
+      const retMsg = this.retMsg.fill(0);
       const code = this.entries.VaService_PollMessage(retMsg) as number;
       switch (code) {
         case POLL_CODE.MESSAGE:

@@ -187,4 +187,40 @@ describe('native stand-in with the runtime in its own process', () => {
       delete process.env.VARNO_SIM_NATIVE_SOCKET;
     }
   }, 60_000);
+
+  it('keeps one connection per thread, drops one that timed out, and reconnects to a runtime that came back', async () => {
+    const altRoot = path.join(dir, 'Kept');
+    await layoutInstall({ root: altRoot, registryFile });
+    let spawned = await spawnRuntime({ registryFile });
+    const syncInt = (key: string): [number, number] => {
+      const out = [0];
+      return [fns.VaService_GetIntConfig(key, out) as number, out[0]];
+    };
+    try {
+      const health = await spawned.control.health();
+      process.env.VARNO_SIM_NATIVE_SOCKET = health.nativeSocket;
+      await spawned.control.putSetting('global', 'a', { type: 'int', value: 1 });
+      await spawned.control.putSetting('global', 'b', { type: 'int', value: 2 });
+      const results = Array.from({ length: 20 }, () => syncInt('a'));
+      expect(results).toEqual(Array.from({ length: 20 }, () => [0, 1]));
+      expect((await spawned.control.health()).nativeConnections).toBe(health.nativeConnections + 1);
+
+      // The late answer to "a" must not be taken for the answer to "b".
+      process.env.VARNO_SIM_NATIVE_TIMEOUT_MS = '200';
+      await spawned.control.addFault({ fn: 'VaService_GetIntConfig', delayMs: 600, times: 1 });
+      expect(syncInt('a')).toEqual([2, 0]);
+      delete process.env.VARNO_SIM_NATIVE_TIMEOUT_MS;
+      expect(syncInt('b')).toEqual([0, 2]);
+      expect(syncInt('a')).toEqual([0, 1]);
+
+      await spawned.stop();
+      spawned = await spawnRuntime({ registryFile });
+      await spawned.control.putSetting('global', 'a', { type: 'int', value: 3 });
+      expect(syncInt('a')).toEqual([0, 3]);
+    } finally {
+      delete process.env.VARNO_SIM_NATIVE_TIMEOUT_MS;
+      delete process.env.VARNO_SIM_NATIVE_SOCKET;
+      await spawned.stop();
+    }
+  }, 60_000);
 });

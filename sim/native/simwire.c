@@ -1,6 +1,9 @@
 /*
- * Wire to the runtime stand-in. One connection per call, so callers on any
- * number of threads need no locking.
+ * Wire to the runtime stand-in. Each thread keeps its own connection, so
+ * callers on any number of threads need no locking and a poll every 100 ms
+ * costs no connect and accept. A connection that fails or times out in the
+ * middle of a call is closed, never reused: a late answer must not be read
+ * as the next call's.
  *
  * Request: one line, fields separated by TAB: the function name, then one
  * field per input: i<int> l<int64> f<float> s<text> n (NULL text).
@@ -114,8 +117,7 @@ static int timeout_ms(void) {
   return DEFAULT_TIMEOUT_MS;
 }
 
-static int connect_runtime(void) {
-  const char *path = socket_path();
+static int connect_runtime(const char *path, int ms) {
   struct sockaddr_un addr;
   memset(&addr, 0, sizeof addr);
   addr.sun_family = AF_UNIX;
@@ -125,7 +127,6 @@ static int connect_runtime(void) {
 
   int fd = socket(AF_UNIX, SOCK_STREAM | SOCK_CLOEXEC, 0);
   if (fd < 0) return -1;
-  int ms = timeout_ms();
   struct timeval tv = {.tv_sec = ms / 1000, .tv_usec = (ms % 1000) * 1000};
   setsockopt(fd, SOL_SOCKET, SO_RCVTIMEO, &tv, sizeof tv);
   setsockopt(fd, SOL_SOCKET, SO_SNDTIMEO, &tv, sizeof tv);
@@ -134,6 +135,122 @@ static int connect_runtime(void) {
     return -1;
   }
   return fd;
+}
+
+/* ---- one connection per thread ---- */
+
+typedef struct conn {
+  int fd;
+  int timeout_ms;
+  unsigned fork_gen;
+  char path[sizeof(((struct sockaddr_un *)0)->sun_path)];
+  struct conn *prev, *next;
+} conn_t;
+
+/* Every open connection, so unloading the library closes them all. */
+static pthread_mutex_t conns_lock = PTHREAD_MUTEX_INITIALIZER;
+static conn_t *conns;
+static pthread_key_t conn_key;
+static pthread_once_t conn_once = PTHREAD_ONCE_INIT;
+static int conn_key_ok;
+/* A forked child shares its parent's sockets: it must open its own. */
+static volatile unsigned fork_gen;
+
+static void conn_free(conn_t *c) {
+  pthread_mutex_lock(&conns_lock);
+  if (c->prev) c->prev->next = c->next;
+  else if (conns == c) conns = c->next;
+  if (c->next) c->next->prev = c->prev;
+  pthread_mutex_unlock(&conns_lock);
+  if (c->fd >= 0) close(c->fd);
+  free(c);
+}
+
+static void conn_thread_end(void *p) {
+  if (p) conn_free(p);
+}
+
+static void on_fork_child(void) { fork_gen++; }
+
+static void conn_setup(void) {
+  conn_key_ok = pthread_key_create(&conn_key, conn_thread_end) == 0;
+  pthread_atfork(NULL, NULL, on_fork_child);
+}
+
+__attribute__((destructor)) static void conn_unload(void) {
+  if (!conn_key_ok) return;
+  /* No thread may run the key's destructor once this code is gone. */
+  pthread_key_delete(conn_key);
+  conn_key_ok = 0;
+  pthread_mutex_lock(&conns_lock);
+  for (conn_t *c = conns, *next; c; c = next) {
+    next = c->next;
+    if (c->fd >= 0) close(c->fd);
+    free(c);
+  }
+  conns = NULL;
+  pthread_mutex_unlock(&conns_lock);
+}
+
+/* This thread's connection record (fd -1 while none is open), or NULL without memory. */
+static conn_t *conn_of_thread(void) {
+  pthread_once(&conn_once, conn_setup);
+  if (!conn_key_ok) return NULL;
+  conn_t *c = pthread_getspecific(conn_key);
+  if (c) return c;
+  c = calloc(1, sizeof *c);
+  if (!c) return NULL;
+  c->fd = -1;
+  if (pthread_setspecific(conn_key, c) != 0) {
+    free(c);
+    return NULL;
+  }
+  pthread_mutex_lock(&conns_lock);
+  c->next = conns;
+  if (conns) conns->prev = c;
+  conns = c;
+  pthread_mutex_unlock(&conns_lock);
+  return c;
+}
+
+static void conn_drop(conn_t *c) {
+  if (c->fd >= 0) close(c->fd);
+  c->fd = -1;
+}
+
+/* The runtime closed its end, or left bytes no call asked for: the connection can't be used. */
+static int conn_stale(int fd) {
+  char b;
+  ssize_t r = recv(fd, &b, 1, MSG_PEEK | MSG_DONTWAIT);
+  return !(r < 0 && (errno == EAGAIN || errno == EWOULDBLOCK));
+}
+
+/* An open connection to the runtime for this thread; *reused says whether it was open before. */
+static int conn_open(conn_t *c, int *reused) {
+  const char *path = socket_path();
+  int ms = timeout_ms();
+  *reused = 0;
+  if (c->fd >= 0 && (c->fork_gen != fork_gen || strcmp(c->path, path) != 0 || conn_stale(c->fd))) {
+    if (c->fork_gen != fork_gen) c->fd = -1; /* the parent's: not ours to close */
+    conn_drop(c);
+  }
+  if (c->fd >= 0) {
+    if (c->timeout_ms != ms) {
+      struct timeval tv = {.tv_sec = ms / 1000, .tv_usec = (ms % 1000) * 1000};
+      setsockopt(c->fd, SOL_SOCKET, SO_RCVTIMEO, &tv, sizeof tv);
+      setsockopt(c->fd, SOL_SOCKET, SO_SNDTIMEO, &tv, sizeof tv);
+      c->timeout_ms = ms;
+    }
+    *reused = 1;
+    return c->fd;
+  }
+  if (strlen(path) >= sizeof c->path) return -1;
+  c->fd = connect_runtime(path, ms);
+  if (c->fd < 0) return -1;
+  strcpy(c->path, path);
+  c->timeout_ms = ms;
+  c->fork_gen = fork_gen;
+  return c->fd;
 }
 
 static int send_all(int fd, const char *p, size_t n) {
@@ -147,7 +264,10 @@ static int send_all(int fd, const char *p, size_t n) {
   return 0;
 }
 
-/* Reads up to the first LF; the answer is incomplete without one. */
+/*
+ * Reads up to the first LF; the answer is incomplete without one. Returns 1
+ * when more bytes followed it: the connection is out of step and must go.
+ */
 static int recv_line(int fd, buf_t *b) {
   char chunk[4096];
   for (;;) {
@@ -157,7 +277,7 @@ static int recv_line(int fd, buf_t *b) {
     char *nl = memchr(chunk, '\n', (size_t)r);
     buf_put(b, chunk, nl ? (size_t)(nl - chunk) : (size_t)r);
     if (b->failed || b->len > MAX_ANSWER) return -1;
-    if (nl) return 0;
+    if (nl) return nl + 1 < chunk + r;
   }
 }
 
@@ -242,8 +362,22 @@ SIM_HIDDEN int simwire_call(const char *fn, const char *in, const char *out, ...
 
   int code = VA_RPCNOCONNECT;
   buf_t ans = {0};
-  int fd = connect_runtime();
-  if (fd >= 0 && send_all(fd, req.p, req.len) == 0 && recv_line(fd, &ans) == 0 && ans.p) {
+  conn_t *conn = conn_of_thread();
+  /* Without a record of its own the thread gets a connection for this call only. */
+  conn_t once = {.fd = -1};
+  if (!conn) conn = &once;
+  int reused = 0;
+  int fd = conn_open(conn, &reused);
+  int sent = fd >= 0 && send_all(fd, req.p, req.len) == 0;
+  if (fd >= 0 && !sent && reused) {
+    /* The runtime went away since the last call and nothing reached it: once more, afresh. */
+    conn_drop(conn);
+    fd = conn_open(conn, &reused);
+    sent = fd >= 0 && send_all(fd, req.p, req.len) == 0;
+  }
+  int got = sent ? recv_line(fd, &ans) : -1;
+  if (got != 0 || conn == &once) conn_drop(conn);
+  if (got >= 0 && ans.p) {
     char *cursor = ans.p;
     char *first = next_field(&cursor);
     char *end = NULL;
@@ -288,7 +422,6 @@ SIM_HIDDEN int simwire_call(const char *fn, const char *in, const char *out, ...
       }
     }
   }
-  if (fd >= 0) close(fd);
   free(req.p);
   free(ans.p);
   va_end(ap);

@@ -1,6 +1,7 @@
 /*
- * The native stand-in keeps no state: every exported function forwards its
- * call to the runtime stand-in over a Unix socket and returns its answer.
+ * The native stand-in keeps no device state: every exported function forwards
+ * its call to the runtime stand-in over a Unix socket (one kept open per
+ * calling thread) and returns its answer.
  */
 #ifndef SIMWIRE_H
 #define SIMWIRE_H

@@ -10,6 +10,7 @@ export interface Health {
   controlPort: number;
   nativeSocket: string;
   root: string;
+  nativeConnections: number;
 }
 
 export class RuntimeControl {

@@ -11,6 +11,8 @@ export interface ControlInfo {
   controlPort: number;
   nativeSocket: string;
   root: string;
+  /** Connections the native library has opened so far. */
+  nativeConnections?: number;
 }
 
 type Answer = { status?: number; body?: unknown };

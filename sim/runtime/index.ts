@@ -78,7 +78,10 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<Runtim
   const info = () => ({ pid: process.pid, controlPort, nativeSocket, root });
   const native = await listenNative(nativeSocket, runtime);
   const services = new RuntimeServices(runtime, { registryFile: options.registryFile, portType: options.portType });
-  const server = createControlServer(runtime, info, [...serviceRoutes(services), ...libraryRoutes(runtime)]);
+  const server = createControlServer(runtime, () => ({ ...info(), nativeConnections: native.connections }), [
+    ...serviceRoutes(services),
+    ...libraryRoutes(runtime),
+  ]);
   try {
     controlPort = await listen(server, options.controlPort ?? 0);
     const first = options.parts === true ? (['deviceSetting', 'platformService'] as const) : options.parts || [];

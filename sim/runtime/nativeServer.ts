@@ -1,5 +1,5 @@
-// The runtime's end of the native library's socket: one request line per
-// connection, answered from the world.
+// The runtime's end of the native library's socket: request lines answered
+// from the world one after another, in order; a connection carries any number.
 import { promises as fs } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -25,6 +25,8 @@ function canConnect(file: string): Promise<boolean> {
 
 export interface NativeServer {
   path: string;
+  /** Connections accepted so far. */
+  readonly connections: number;
   close(): Promise<void>;
 }
 
@@ -38,26 +40,41 @@ export async function listenNative(file: string, runtime: SimRuntime): Promise<N
   await fs.rm(file, { force: true });
 
   const sockets = new Set<net.Socket>();
+  let connections = 0;
   const server = net.createServer((socket) => {
+    connections++;
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => undefined);
     let chunks: Buffer[] = [];
     let size = 0;
-    let handled = false;
-    socket.on('data', (chunk: Buffer) => {
-      if (handled) return;
-      const nl = chunk.indexOf(0x0a);
-      chunks.push(nl === -1 ? chunk : chunk.subarray(0, nl));
-      size += chunk.length;
-      if (nl === -1) {
-        if (size > MAX_REQUEST) socket.destroy();
+    const lines: Buffer[] = [];
+    let busy = false;
+    // One call at a time: the library waits for each answer before it sends the next line.
+    const next = (): void => {
+      const line = lines.shift();
+      if (!line || socket.destroyed) {
+        busy = false;
         return;
       }
-      handled = true;
-      const line = Buffer.concat(chunks);
-      chunks = [];
-      void answer(line, socket, runtime);
+      busy = true;
+      void answer(line, socket, runtime).finally(next);
+    };
+    socket.on('data', (chunk: Buffer) => {
+      let start = 0;
+      for (let nl = chunk.indexOf(0x0a); nl !== -1; nl = chunk.indexOf(0x0a, start)) {
+        chunks.push(chunk.subarray(start, nl));
+        lines.push(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+        chunks = [];
+        size = 0;
+        start = nl + 1;
+      }
+      if (start < chunk.length) {
+        chunks.push(chunk.subarray(start));
+        size += chunk.length - start;
+        if (size > MAX_REQUEST) socket.destroy();
+      }
+      if (!busy) next();
     });
   });
   await new Promise<void>((resolve, reject) => {
@@ -70,6 +87,9 @@ export async function listenNative(file: string, runtime: SimRuntime): Promise<N
 
   return {
     path: file,
+    get connections() {
+      return connections;
+    },
     close: async () => {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const s of sockets) s.destroy();
@@ -84,7 +104,7 @@ async function answer(line: Buffer, socket: net.Socket, runtime: SimRuntime): Pr
   try {
     request = parseRequest(line);
   } catch {
-    socket.end(encodeAnswer(R.PARRAMETERSAREWRONG));
+    socket.write(encodeAnswer(R.PARRAMETERSAREWRONG));
     return;
   }
   const { fn, args } = request;
@@ -108,6 +128,6 @@ async function answer(line: Buffer, socket: net.Socket, runtime: SimRuntime): Pr
   );
   if (socket.destroyed) return;
   if (outcome.kind === 'drop') socket.destroy();
-  else if (outcome.kind === 'fault') socket.end(encodeAnswer(outcome.code));
-  else socket.end(encodeAnswer(outcome.value.code, outcome.value.outs));
+  else if (outcome.kind === 'fault') socket.write(encodeAnswer(outcome.code));
+  else socket.write(encodeAnswer(outcome.value.code, outcome.value.outs));
 }

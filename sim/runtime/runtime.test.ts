@@ -151,11 +151,21 @@ describe('runtime control API', () => {
   });
 });
 
-function rawCall(socketPath: string, line: string): Promise<string> {
+/** Sends the pieces one write each on one connection; resolves with the answers once there is one per request line. */
+function rawCall(socketPath: string, ...pieces: string[]): Promise<string> {
+  const lines = pieces.join('').split('\n').length - 1;
   return new Promise((resolve, reject) => {
     let answer = '';
-    const s = net.connect(socketPath, () => s.write(line));
-    s.on('data', (d) => (answer += d.toString()));
+    const s = net.connect(socketPath, () => {
+      for (const p of pieces) s.write(p);
+    });
+    s.on('data', (d) => {
+      answer += d.toString();
+      if (answer.split('\n').length - 1 >= lines) {
+        s.destroy();
+        resolve(answer);
+      }
+    });
     s.on('end', () => resolve(answer));
     s.on('error', reject);
   });
@@ -176,6 +186,22 @@ describe('native socket', () => {
     expect(await rawCall(rt.nativeSocket, 'VaService_SetIntConfig\tsk\\tx\ti3\n')).toBe('0\n');
     expect(rt.runtime.world.settings.global).toEqual({ 'k\tx': { type: 'int', value: 3 } });
     expect(await rawCall(rt.nativeSocket, 'VaService_GetHMDInfo\n')).toBe('0\ta\\tb\\\\c\t0\t1\n');
+    await rt.control.reset();
+  });
+
+  it('answers every line of one connection in order, a line split over writes among them', async () => {
+    await rt.control.putSetting('global', 'one', { type: 'int', value: 1 });
+    await rt.control.putSetting('global', 'two', { type: 'int', value: 2 });
+    // The first call is held back: the second must still be answered after it.
+    await rt.control.addFault({ fn: 'VaService_GetIntConfig', delayMs: 100, times: 1 });
+    const before = (await rt.control.health()).nativeConnections;
+    const answers = await rawCall(
+      rt.nativeSocket,
+      'VaService_GetIntConfig\tsone\nVaService_GetIntConfig\tstwo\nVaServiceTest\tq1\nVaService_Get',
+      'IntConfig\tstwo\n',
+    );
+    expect(answers).toBe('0\t1\n0\t2\n5\n0\t2\n');
+    expect((await rt.control.health()).nativeConnections).toBe(before + 1);
     await rt.control.reset();
   });
 });

@@ -47,8 +47,13 @@ function nativeCall(fn: string, ...fields: string[]): Promise<string[]> {
   return new Promise((resolve, reject) => {
     let answer = '';
     const s = net.connect(rt.nativeSocket, () => s.write(`${[fn, ...fields].join('\t')}\n`));
-    s.on('data', (d) => (answer += d.toString()));
-    s.on('end', () => resolve(answer.replace(/\n$/, '').split('\t')));
+    // The runtime keeps the connection for further calls: the answer ends at its line end.
+    s.on('data', (d) => {
+      answer += d.toString();
+      if (!answer.endsWith('\n')) return;
+      s.destroy();
+      resolve(answer.replace(/\n$/, '').split('\t'));
+    });
     s.on('error', reject);
   });
 }
