@@ -105,7 +105,8 @@ describe('support scripts', () => {
   it('loads both scripts with matching digests, hands over the context and adds up the unread counts', async () => {
     const service = fakeService();
     const support = await start({ io: service.io });
-    expect(service.inserted).toEqual([CHAT, TICKET]);
+    // the two load side by side: either may be in first
+    expect([...service.inserted].sort()).toEqual([CHAT, TICKET].sort());
     expect(support.state.chatIsLoaded).toBe(true);
     expect(support.state.ticketIsLoaded).toBe(true);
     expect(support.customServiceUnreadCount.value).toBe(5);
