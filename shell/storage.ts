@@ -21,6 +21,28 @@ export async function clearStorage(): Promise<void> {
   const rt = state.runtime;
   if (!rt) return;
   await rt.context.clearCookies();
+  // Open pages hold their session storage themselves, and a cache a page has open can outlive the browser's
+  // clear (it is still listed afterwards, and can't be deleted then): each frame empties both first.
+  for (const w of state.windows.values()) {
+    for (const frame of w.page?.frames() ?? []) {
+      await frame
+        .evaluate(async () => {
+          const page = globalThis as unknown as PageWindow;
+          try {
+            page.localStorage.clear();
+            page.sessionStorage.clear();
+          } catch {
+            // storage isn't available to this frame
+          }
+          try {
+            if (page.caches) await Promise.all((await page.caches.keys()).map((key) => page.caches!.delete(key)));
+          } catch {
+            // no cache storage in this frame
+          }
+        })
+        .catch(() => {});
+    }
+  }
   // The Storage domain answers on a page's session (the browser-wide one refuses); any page of the profile will do.
   const page = rt.context.pages().find((p) => !p.isClosed());
   const session = page ? await rt.context.newCDPSession(page).catch(() => null) : null;
@@ -30,20 +52,4 @@ export async function clearStorage(): Promise<void> {
       .catch((error: unknown) => log('warn', `clearing the site data of ${origin} failed: ${errorText(error)}`));
   }
   await session?.detach().catch(() => {});
-  // Open pages hold their session storage themselves.
-  for (const w of state.windows.values()) {
-    for (const frame of w.page?.frames() ?? []) {
-      await frame
-        .evaluate(() => {
-          try {
-            const page = globalThis as unknown as PageWindow;
-            page.localStorage.clear();
-            page.sessionStorage.clear();
-          } catch {
-            // storage isn't available to this frame
-          }
-        })
-        .catch(() => {});
-    }
-  }
 }

@@ -37,5 +37,6 @@ export interface PageWindow {
   document: { title: string };
   localStorage: { clear(): void };
   sessionStorage: { clear(): void };
+  caches?: { keys(): Promise<string[]>; delete(name: string): Promise<boolean> };
   [key: string | symbol]: unknown;
 }
