@@ -56,6 +56,17 @@ describe('checkArgs', () => {
     expect(checkArgs('update_getDeviceSetting_Data', 'send', [{ tabIndex: 'two' }])).toMatchObject({ ok: false });
   });
 
+  it('takes a list of at most 64 key names for one shared-state read', () => {
+    expect(checkArgs('sharedState:getItems', 'invoke', [['RpcData', 'headSetName']])).toEqual({
+      ok: true,
+      args: [['RpcData', 'headSetName']],
+    });
+    expect(checkArgs('sharedState:getItems', 'invoke', ['RpcData'])).toMatchObject({ ok: false });
+    expect(checkArgs('sharedState:getItems', 'invoke', [Array.from({ length: 65 }, (_, i) => `k${i}`)])).toMatchObject({
+      ok: false,
+    });
+  });
+
   it('fills missing optional arguments, drops extra ones and unknown fields', () => {
     expect(checkArgs('sharedState:getItem', 'invoke', [])).toEqual({ ok: true, args: [undefined] });
     expect(checkArgs('windowAppQuit', 'send', ['extra'])).toEqual({ ok: true, args: [] });

@@ -15,6 +15,8 @@ const shape = <T>() => z.custom<T>(() => true);
 
 /** Keys, ids, names and other short texts. */
 const name = z.string().max(1024);
+/** How many keys one shared-state read may name. */
+export const SHARED_KEYS_MAX = 64;
 /** File and folder paths. */
 const filePath = z.string().max(32_767);
 const url = z.string().max(65_536);
@@ -481,6 +483,8 @@ export const channels = {
   'sharedState:deleteItem': send(name),
   'sharedState:getItem': invoke([name.optional()], res<unknown>()),
   'sharedState:getAllData': invoke([], res<Record<string, unknown>>()),
+  /** Several keys in one go (a poll's reads); keys without a value are left out. */
+  'sharedState:getItems': invoke([z.array(name).max(SHARED_KEYS_MAX)], res<Record<string, unknown>>()),
 
   // persistent store: setItem takes a map only; getItem answers no value for a missing key
   'electronStore:setItem': send(record),

@@ -25,6 +25,9 @@ export const persistent = {
 
 export const shared = {
   get: (key: string): Promise<unknown> => need<SharedState>('sharedState').getItem(key),
+  /** Several keys in one request; a key without a value is missing from the answer. */
+  getMany: async <K extends string>(keys: readonly K[]): Promise<Partial<Record<K, unknown>>> =>
+    ((await need<SharedState>('sharedState').getItems([...keys])) ?? {}) as Partial<Record<K, unknown>>,
   set: (key: string, value: unknown): void => need<SharedState>('sharedState').setItem(key, value),
   remove: (key: string): void => need<SharedState>('sharedState').deleteItem(key),
 };

@@ -112,6 +112,7 @@ export function makeSharedState(c: Channels) {
       c.send('sharedState:setItem', key, ...value),
     deleteItem: (key: string) => c.send('sharedState:deleteItem', key),
     getItem: (key: string) => c.invoke('sharedState:getItem', key),
+    getItems: (keys: string[]) => c.invoke('sharedState:getItems', keys),
     getAll: () => c.invoke('sharedState:getAllData'),
   };
 }

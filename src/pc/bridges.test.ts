@@ -79,7 +79,7 @@ describe('window bridges', () => {
     const globals = await load(name, fakeTransport());
     expect(globals.sort()).toEqual([...expected].sort());
     expect('__varnoShell' in window).toBe(false);
-    expect(Object.keys(w.sharedState).sort()).toEqual(['deleteItem', 'getAll', 'getItem', 'setItem']);
+    expect(Object.keys(w.sharedState).sort()).toEqual(['deleteItem', 'getAll', 'getItem', 'getItems', 'setItem']);
   });
 
   it('the login store has no game operations; the main and guide stores have them', async () => {
@@ -124,6 +124,7 @@ describe('store and shared state accessors', () => {
     w.sharedState.deleteItem('a');
     await w.sharedState.getItem('');
     await w.sharedState.getAll();
+    await w.sharedState.getItems(['RpcData', 'headSetName']);
     expect(t.sent).toEqual([
       ['electronStore:setItem', { lang: 'fr-fr' }],
       ['electronStore:deleteItem', 'old'],
@@ -136,6 +137,7 @@ describe('store and shared state accessors', () => {
       ['electronStore:getAllData'],
       ['sharedState:getItem', ''],
       ['sharedState:getAllData'],
+      ['sharedState:getItems', ['RpcData', 'headSetName']],
     ]);
   });
 

@@ -138,6 +138,10 @@ export function installFakeMain(options: FakeMainOptions = {}): FakeMain {
         return structuredClone(shared[key]);
       case 'sharedState:getAllData':
         return structuredClone(shared);
+      case 'sharedState:getItems':
+        return structuredClone(
+          Object.fromEntries((args[0] as string[]).filter((k) => Object.hasOwn(shared, k)).map((k) => [k, shared[k]])),
+        );
     }
     return undefined;
   }

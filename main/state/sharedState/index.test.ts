@@ -42,6 +42,20 @@ describe('shared state channels', () => {
     expect(await hub.invoke('sharedState:getAllData')).toEqual({ b: 2 });
   });
 
+  it('getItems answers the named keys that hold a value, and only keys someone stored', async () => {
+    sharedState.set({ RpcData: true, headSetName: 'Lumen Max', nothing: null });
+    expect(await hub.invoke('sharedState:getItems', ['RpcData', 'headSetName', 'nothing', 'missing'])).toEqual({
+      RpcData: true,
+      headSetName: 'Lumen Max',
+      nothing: null,
+    });
+    // Names of the map's own prototype are no values
+    expect(await hub.invoke('sharedState:getItems', ['constructor', 'toString', '__proto__'])).toEqual({});
+    expect(await hub.invoke('sharedState:getItem', 'constructor')).toBeUndefined();
+    sharedState.set('__proto__', { polluted: true });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it('registering again replaces the handlers instead of failing', () => {
     expect(() => registerSharedStateChannels()).not.toThrow();
   });

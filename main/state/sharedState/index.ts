@@ -9,7 +9,12 @@ export const sharedState = {
   /** A key's value; with an empty or no key, the whole map. */
   get(key?: string): unknown {
     if (key === undefined || key === null || key === '') return { ...data };
-    return data[key];
+    // Only the map's own keys: "constructor" or "__proto__" are not values anyone stored.
+    return Object.hasOwn(data, key) ? data[key] : undefined;
+  },
+  /** The named keys that hold a value. */
+  pick(keys: readonly string[]): Record<string, unknown> {
+    return Object.fromEntries(keys.filter((k) => Object.hasOwn(data, k)).map((k) => [k, data[k]]));
   },
   /** A map as the key merges its members (the value is ignored). */
   set(keyOrMap: string | Record<string, unknown>, value?: unknown): void {
@@ -42,10 +47,13 @@ export function registerSharedStateChannels(): void {
   ];
   removeHandler('sharedState:getItem');
   removeHandler('sharedState:getAllData');
+  removeHandler('sharedState:getItems');
+  handle('sharedState:getItems', (_event, keys) => sharedState.pick(keys));
   handle('sharedState:getItem', (_event, key) => sharedState.get(key));
   handle('sharedState:getAllData', () => sharedState.get() as Record<string, unknown>);
   unregister.push(
     () => removeHandler('sharedState:getItem'),
     () => removeHandler('sharedState:getAllData'),
+    () => removeHandler('sharedState:getItems'),
   );
 }

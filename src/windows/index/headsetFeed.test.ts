@@ -97,6 +97,19 @@ describe('the pace of the runtime bridge', () => {
     expect(EventBus.count('jumpSixtyGConnectGuide')).toBe(0);
   });
 
+  it('reads the shared state once a tick, connected or not', async () => {
+    await mountFeed({ shared: { RpcData: true, headSetName: 'Lumen Max', FirmwareVersion: '1.2.0' } });
+    const reads = () => main.invoked.filter(([c]) => c.startsWith('sharedState:'));
+    const before = reads().length;
+    await run(300);
+    expect(reads().slice(before)).toEqual([
+      ['sharedState:getItems', ['RpcData', 'SNCodeDeviceId', 'headSetName', 'FirmwareVersion']],
+    ]);
+    main.shared.RpcData = false;
+    await run(300);
+    expect(reads().slice(before + 1)).toHaveLength(1);
+  });
+
   it('mirrors the pending client update into the settings dot', async () => {
     await mountFeed();
     localStorage.setItem('upgradeFlag', 'true');

@@ -30,6 +30,8 @@ import { logs } from '../logs';
 
 /** Periods of the three timers that pace the runtime bridge. */
 export const FEED_PERIODS = { tick: 300, status: 10_000, infoPoll: 1000 } as const;
+/** The shared-state keys each tick reads. */
+const TICK_KEYS = ['RpcData', 'SNCodeDeviceId', 'headSetName', 'FirmwareVersion'] as const;
 /** The start-path wait: first look, then again while the runtime service is not up. */
 export const START_PATH_WAIT = { first: 1500, again: 3000 } as const;
 
@@ -198,17 +200,18 @@ export function useHeadsetFeed(options: HeadsetFeedOptions = {}): HeadsetFeed {
   async function tick(): Promise<void> {
     send('getRpcHeadset');
     feed.isUpgradeMsg = localStorage.getItem('upgradeFlag') === 'true';
-    const [status, sn, name] = await Promise.all([
-      shared.get('RpcData'),
-      shared.get('SNCodeDeviceId'),
-      shared.get('headSetName'),
-    ]);
+    // One request a tick: the firmware version comes along, read or not.
+    const {
+      RpcData: status,
+      SNCodeDeviceId: sn,
+      headSetName: name,
+      FirmwareVersion: firmware,
+    } = await shared.getMany(TICK_KEYS);
     feed.headsetStatus = typeof status === 'boolean' ? status : '';
     feed.snNum = isRecord(sn) && typeof sn.SNCode === 'string' ? sn.SNCode : undefined;
     feed.headSetName = typeof name === 'string' ? name : '';
     feed.checked = true;
     if (feed.headsetStatus !== true || !feed.headSetName) return;
-    const firmware = await shared.get('FirmwareVersion');
     store.commit('set_lastConnectedHmdName', feed.headSetName);
     store.commit('set_lastConnectedHmdSN', feed.snNum ?? '');
     store.commit('set_lastConnectedHmdFirmVersion', typeof firmware === 'string' ? firmware : '');
