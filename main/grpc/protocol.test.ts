@@ -356,12 +356,8 @@ describe('over a loopback connection', () => {
   it('the link check comes up only on its own id, without error otherwise', async () => {
     seen.length = 0;
     checkReplies = [{}, { call_req_type: MsgType.Get_HMDStatus_ALL }];
-    expect(
-      isLinkCheckReply(await main.unary<CallMsgReply>('rpcCheckConnectStatus', linkCheckRequest())),
-    ).toBe(false);
-    expect(
-      isLinkCheckReply(await main.unary<CallMsgReply>('rpcCheckConnectStatus', linkCheckRequest())),
-    ).toBe(false);
+    expect(isLinkCheckReply(await main.unary<CallMsgReply>('rpcCheckConnectStatus', linkCheckRequest()))).toBe(false);
+    expect(isLinkCheckReply(await main.unary<CallMsgReply>('rpcCheckConnectStatus', linkCheckRequest()))).toBe(false);
     const reply = await main.unary<CallMsgReply>('rpcCheckConnectStatus', linkCheckRequest());
     expect(reply).toStrictEqual({ call_req_type: 99998 });
     expect(isLinkCheckReply(reply)).toBe(true);
@@ -397,9 +393,7 @@ describe('over a loopback connection', () => {
       map_result: { fields: { headTracked: { bool_value: true, kind: 'bool_value' } } },
     });
     expect(second).toStrictEqual({ poll_req_type: 12330 });
-    expect(
-      pollMessages(await main.unary<PollAnyMsgReply>('rpcPollAnyMessage', pollRequest())),
-    ).toEqual([]);
+    expect(pollMessages(await main.unary<PollAnyMsgReply>('rpcPollAnyMessage', pollRequest()))).toEqual([]);
   });
 
   it('the info service takes the token message whole and answers polls by id', async () => {

@@ -184,9 +184,12 @@ describe('a reply the client refuses', () => {
 
   it('compressed: refused with a clear message', async () => {
     const raw = await rawServer((stream) => {
-      stream.respond({ ':status': 200, 'content-type': 'application/grpc', 'grpc-encoding': 'gzip' }, {
-        waitForTrailers: true,
-      });
+      stream.respond(
+        { ':status': 200, 'content-type': 'application/grpc', 'grpc-encoding': 'gzip' },
+        {
+          waitForTrailers: true,
+        },
+      );
       stream.on('wantTrailers', () => stream.sendTrailers({ 'grpc-status': '0' }));
       stream.end(frame(Buffer.from('zipped?'), 1));
     });
@@ -205,6 +208,18 @@ describe('a reply the client refuses', () => {
       stream.end('<html>busy</html>');
     });
     await expect(channel(raw.target).unary(bytes, Buffer.from('x'), 5000)).rejects.toMatchObject({ code });
+  });
+
+  it.each([
+    ['REFUSED_STREAM', http2.constants.NGHTTP2_REFUSED_STREAM, Status.UNAVAILABLE],
+    ['INTERNAL_ERROR', http2.constants.NGHTTP2_INTERNAL_ERROR, Status.INTERNAL],
+    ['ENHANCE_YOUR_CALM', http2.constants.NGHTTP2_ENHANCE_YOUR_CALM, Status.RESOURCE_EXHAUSTED],
+  ])('a stream the server resets with %s', async (_, rst, code) => {
+    const raw = await rawServer((stream) => stream.close(rst));
+    await expect(channel(raw.target).unary(bytes, Buffer.from('x'), 5000)).rejects.toMatchObject({
+      code,
+      details: `Received RST_STREAM with code ${rst}`,
+    });
   });
 
   it('a stream that ends without a status', async () => {

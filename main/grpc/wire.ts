@@ -277,7 +277,8 @@ export class Channel {
             return finish(new CallError(Status.UNKNOWN, `unreadable grpc-status ${String(status['grpc-status'])}`));
           }
           if (code !== Status.OK) return finish(new CallError(code, decodeGrpcMessage(status['grpc-message'])));
-          if (notGrpc) return finish(new CallError(statusOfHttp(httpStatus), `Received HTTP status code ${httpStatus}`));
+          if (notGrpc)
+            return finish(new CallError(statusOfHttp(httpStatus), `Received HTTP status code ${httpStatus}`));
           if (buffered > 0) return finish(new CallError(Status.INTERNAL, 'reply frame cut short'));
           if (!reply) return finish(new CallError(Status.UNIMPLEMENTED, 'No message received'));
           let decoded: Res;
@@ -292,16 +293,14 @@ export class Channel {
           return finish(new CallError(statusOfHttp(httpStatus), `Received HTTP status code ${httpStatus}`));
         }
         if (httpStatus === 200 && notGrpc) return finish(new CallError(Status.UNKNOWN, 'Invalid content-type'));
-        if (session.destroyed || session.closed || streamError) {
+        if (session.destroyed || session.closed) {
           return finish(new CallError(Status.UNAVAILABLE, this.lastError ?? streamError ?? 'Connection dropped'));
         }
         const rst = stream.rstCode ?? NGHTTP2_NO_ERROR;
-        finish(
-          new CallError(
-            rst === NGHTTP2_NO_ERROR ? Status.INTERNAL : statusOfReset(rst),
-            rst === NGHTTP2_NO_ERROR ? 'Stream ended without a status' : `Received RST_STREAM with code ${rst}`,
-          ),
-        );
+        if (rst !== NGHTTP2_NO_ERROR) {
+          return finish(new CallError(statusOfReset(rst), `Received RST_STREAM with code ${rst}`));
+        }
+        finish(new CallError(Status.INTERNAL, streamError ?? 'Stream ended without a status'));
       });
       stream.end(frame);
     });
