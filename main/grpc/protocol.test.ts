@@ -35,15 +35,7 @@ import {
 } from './protocol';
 
 // How the runtime's stand-in loads the schema with proto-loader.
-const loaderOptions: protoLoader.Options = {
-  keepCase: true,
-  enums: Number,
-  longs: String,
-  defaults: false,
-  oneofs: true,
-  arrays: true,
-  objects: true,
-};
+const loaderOptions: protoLoader.Options = { keepCase: true, enums: Number, longs: String, oneofs: true };
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const bytes = (h: string) => Buffer.from(h.replace(/\s+/g, ''), 'hex');
