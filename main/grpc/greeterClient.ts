@@ -147,7 +147,7 @@ function getPort(mine: number): void {
       return;
     }
     const target = `127.0.0.1:${String(DeviceSettingPort)}`;
-    client = plaintextStub(VaRPC.GreeterClient, target);
+    client = plaintextStub(VaRPC.service, target);
     log.info('发起grpc连接', target);
     checkGrpcStatus(mine, client);
     sendMessageByFirst();

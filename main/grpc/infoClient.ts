@@ -73,7 +73,7 @@ function getPort(): void {
       return;
     }
     if (!setinfoclient) {
-      setinfoclient = plaintextStub(VaRPCForVarno.GreeterClient, `${runtimeServiceHost()}:${String(SDKServicePort)}`);
+      setinfoclient = plaintextStub(VaRPCForVarno.service, `${runtimeServiceHost()}:${String(SDKServicePort)}`);
       log.info('setinfoclient = ', setinfoclient.target);
     }
     connFirstStatus = true;

@@ -4,6 +4,8 @@ import protobuf from 'protobufjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { infoMsgDefs, InfoMsgType, msgDefs, MsgType, receiveSpec } from '../../common/msgIds';
 import { RpcSetInfoProto, VaRpcProto } from '../../common/protos';
+import { startGrpcJsServer, type TestServer } from './serverKit';
+import { plaintextStub, type Stub } from './stub';
 import {
   callRequest,
   DictionaryError,
@@ -13,7 +15,6 @@ import {
   isLinkCheckReply,
   languageCall,
   linkCheckRequest,
-  loaderOptions,
   pollId,
   pollMessages,
   pollRequest,
@@ -28,8 +29,13 @@ import {
   type CallMsgRequest,
   type PollAnyMsgReply,
   type PollMsgReply,
+  type GreeterClient,
+  type InfoGreeterClient,
   type Value,
 } from './protocol';
+
+// How the runtime's stand-in loads the schema with proto-loader.
+const loaderOptions: protoLoader.Options = { keepCase: true, enums: Number, longs: String, oneofs: true };
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const bytes = (h: string) => Buffer.from(h.replace(/\s+/g, ''), 'hex');
@@ -297,9 +303,9 @@ describe('over a loopback connection', () => {
   let checkReplies: CallMsgReply[] = [];
   let queue: PollMsgReply[] = [];
   let infoPolls: PollMsgReply[] = [];
-  let server: grpc.Server;
-  let main: InstanceType<typeof VaRPC.GreeterClient>;
-  let info: InstanceType<typeof VaRPCForVarno.GreeterClient>;
+  let server: TestServer;
+  let main: Stub<GreeterClient>;
+  let info: Stub<InfoGreeterClient>;
 
   const record =
     <Req, Res>(path: string, answer: (req: Req) => Res) =>
@@ -307,50 +313,44 @@ describe('over a loopback connection', () => {
       seen.push({ path, request: call.request });
       cb(null, answer(call.request));
     };
-  const opts = () => ({ deadline: Date.now() + 5000 });
-  const call = <Res>(invoke: (cb: grpc.requestCallback<Res>) => unknown) =>
-    new Promise<Res>((resolve, reject) => invoke((err, res) => (err ? reject(err) : resolve(res as Res))));
 
   beforeAll(async () => {
-    server = new grpc.Server();
-    server.addService(VaRPC.service, {
-      rpcCheckConnectStatus: record<CallMsgRequest, CallMsgReply>(
-        'check',
-        (r) => checkReplies.shift() ?? { call_req_type: r.req_type },
-      ),
-      rpcCallMessage: record<CallMsgRequest, CallMsgReply>('call', (r) => ({ call_req_type: r.req_type })),
-      rpcPollAnyMessage: record<object, PollAnyMsgReply>('pollAny', () => ({ reply_array: queue.splice(0) })),
-    });
-    server.addService(VaRPCForVarno.service, {
-      rpcCallMessage: record<CallMsgRequest, CallMsgReply>('info.call', () => ({})),
-      rpcPollMessage: record<object, PollMsgReply>('info.poll', () => infoPolls.shift() ?? {}),
-    });
-    const port = await new Promise<number>((resolve, reject) =>
-      server.bindAsync('127.0.0.1:0', grpc.ServerCredentials.createInsecure(), (err, p) =>
-        err ? reject(err) : resolve(p),
-      ),
-    );
-    const creds = grpc.credentials.createInsecure();
-    main = new VaRPC.GreeterClient(`127.0.0.1:${port}`, creds);
-    info = new VaRPCForVarno.GreeterClient(`127.0.0.1:${port}`, creds);
+    server = await startGrpcJsServer([
+      [
+        VaRPC.service,
+        {
+          rpcCheckConnectStatus: record<CallMsgRequest, CallMsgReply>(
+            'check',
+            (r) => checkReplies.shift() ?? { call_req_type: r.req_type },
+          ),
+          rpcCallMessage: record<CallMsgRequest, CallMsgReply>('call', (r) => ({ call_req_type: r.req_type })),
+          rpcPollAnyMessage: record<object, PollAnyMsgReply>('pollAny', () => ({ reply_array: queue.splice(0) })),
+        },
+      ],
+      [
+        VaRPCForVarno.service,
+        {
+          rpcCallMessage: record<CallMsgRequest, CallMsgReply>('info.call', () => ({})),
+          rpcPollMessage: record<object, PollMsgReply>('info.poll', () => infoPolls.shift() ?? {}),
+        },
+      ],
+    ]);
+    main = plaintextStub(VaRPC.service, server.target);
+    info = plaintextStub(VaRPCForVarno.service, server.target);
   });
 
   afterAll(() => {
     main?.close();
     info?.close();
-    server?.forceShutdown();
+    server?.kill();
   });
 
   it('the link check comes up only on its own id, without error otherwise', async () => {
     seen.length = 0;
     checkReplies = [{}, { call_req_type: MsgType.Get_HMDStatus_ALL }];
-    expect(
-      isLinkCheckReply(await call<CallMsgReply>((cb) => main.rpcCheckConnectStatus(linkCheckRequest(), opts(), cb))),
-    ).toBe(false);
-    expect(
-      isLinkCheckReply(await call<CallMsgReply>((cb) => main.rpcCheckConnectStatus(linkCheckRequest(), opts(), cb))),
-    ).toBe(false);
-    const reply = await call<CallMsgReply>((cb) => main.rpcCheckConnectStatus(linkCheckRequest(), opts(), cb));
+    expect(isLinkCheckReply(await main.unary<CallMsgReply>('rpcCheckConnectStatus', linkCheckRequest()))).toBe(false);
+    expect(isLinkCheckReply(await main.unary<CallMsgReply>('rpcCheckConnectStatus', linkCheckRequest()))).toBe(false);
+    const reply = await main.unary<CallMsgReply>('rpcCheckConnectStatus', linkCheckRequest());
     expect(reply).toStrictEqual({ call_req_type: 99998 });
     expect(isLinkCheckReply(reply)).toBe(true);
     expect(seen.map((s) => s.request)).toStrictEqual([{ req_type: 99998 }, { req_type: 99998 }, { req_type: 99998 }]);
@@ -358,11 +358,9 @@ describe('over a loopback connection', () => {
 
   it('calls reach the service with exactly the fields sent', async () => {
     seen.length = 0;
-    await call((cb) => main.rpcCallMessage(languageCall('en-us'), opts(), cb));
-    await call((cb) => main.rpcCallMessage(callRequest(MsgType.Click_ShowVatool), opts(), cb));
-    await call((cb) =>
-      main.rpcCallMessage(callRequest(MsgType.Event_SetGpuUpscalingFinish, { isConfirm: 0 }), opts(), cb),
-    );
+    await main.unary('rpcCallMessage', languageCall('en-us'));
+    await main.unary('rpcCallMessage', callRequest(MsgType.Click_ShowVatool));
+    await main.unary('rpcCallMessage', callRequest(MsgType.Event_SetGpuUpscalingFinish, { isConfirm: 0 }));
     expect(seen).toStrictEqual([
       {
         path: 'call',
@@ -378,7 +376,7 @@ describe('over a loopback connection', () => {
 
   it('a poll-any brings the queued messages in order, is_err presence kept', async () => {
     queue = [{ ...headTracked, is_err: false }, { poll_req_type: MsgType.Event_GuideBack }];
-    const reply = await call<PollAnyMsgReply>((cb) => main.rpcPollAnyMessage(pollRequest(), opts(), cb));
+    const reply = await main.unary<PollAnyMsgReply>('rpcPollAnyMessage', pollRequest());
     const [first, second] = pollMessages(reply);
     expect(pollMessages(reply)).toHaveLength(2);
     expect(first).toStrictEqual({
@@ -387,16 +385,12 @@ describe('over a loopback connection', () => {
       map_result: { fields: { headTracked: { bool_value: true, kind: 'bool_value' } } },
     });
     expect(second).toStrictEqual({ poll_req_type: 12330 });
-    expect(
-      pollMessages(await call<PollAnyMsgReply>((cb) => main.rpcPollAnyMessage(pollRequest(), opts(), cb))),
-    ).toEqual([]);
+    expect(pollMessages(await main.unary<PollAnyMsgReply>('rpcPollAnyMessage', pollRequest()))).toEqual([]);
   });
 
   it('the info service takes the token message whole and answers polls by id', async () => {
     seen.length = 0;
-    await call((cb) =>
-      info.rpcCallMessage(storeUserTokenCall({ login_token: '', is_login: true, userid: 0 }), opts(), cb),
-    );
+    await info.unary('rpcCallMessage', storeUserTokenCall({ login_token: '', is_login: true, userid: 0 }));
     expect(seen[0]).toStrictEqual({
       path: 'info.call',
       request: {
@@ -411,13 +405,22 @@ describe('over a loopback connection', () => {
       },
     });
     infoPolls = [{ poll_req_type: InfoMsgType.KMSGSERVICENEEDTOKEN }];
-    expect(pollId(await call<PollMsgReply>((cb) => info.rpcPollMessage(pollRequest(), opts(), cb)))).toBe(70003);
-    expect(pollId(await call<PollMsgReply>((cb) => info.rpcPollMessage(pollRequest(), opts(), cb)))).toBe(0);
+    expect(pollId(await info.unary<PollMsgReply>('rpcPollMessage', pollRequest()))).toBe(70003);
+    expect(pollId(await info.unary<PollMsgReply>('rpcPollMessage', pollRequest()))).toBe(0);
   });
 
   it('methods are reached under their package paths', () => {
     expect(VaRPC.service.rpcCheckConnectStatus.path).toBe('/VaRPC.Greeter/rpcCheckConnectStatus');
     expect(VaRPCForVarno.service.rpcPollMessage.path).toBe('/VaRPCForVarno.Greeter/rpcPollMessage');
     expect(Object.keys(VaRPCForVarno.service)).toEqual(['rpcCallMessage', 'rpcPollMessage']);
+    expect(Object.keys(VaRPC.service)).toEqual([
+      'rpcCallMessage',
+      'rpcPollMessage',
+      'rpcPollAnyMessage',
+      'rpcPollAnyMessageForTool',
+      'rpcPollStreamMessage',
+      'rpcCheckConnectStatus',
+    ]);
+    expect(VaRPC.service.rpcPollStreamMessage.responseStream).toBe(true);
   });
 });

@@ -1,8 +1,6 @@
-// The runtime's two gRPC packages: loaded definitions, client constructors, the
-// wire codec, conversion between plain dictionaries and the packages' own
-// Struct/Value, and builders for the requests the bridge clients send.
-import * as grpc from '@grpc/grpc-js';
-import * as protoLoader from '@grpc/proto-loader';
+// The runtime's two gRPC packages: their methods with the wire codec,
+// conversion between plain dictionaries and the packages' own Struct/Value,
+// and builders for the requests the bridge clients send.
 import protobuf from 'protobufjs';
 import {
   infoMsgDef,
@@ -18,6 +16,7 @@ import {
   type ValueKind,
 } from '../../common/msgIds';
 import { RpcSetInfoProto, VaRpcProto } from '../../common/protos';
+import type { Method } from './wire';
 
 import type {
   CallMsgReply,
@@ -45,41 +44,32 @@ interface VaRpcMessages extends InfoMessages {
   PollAnyMsgReply: PollAnyMsgReply;
 }
 
-type Unary<Req, Res> = {
-  (request: Req, callback: grpc.requestCallback<Res>): grpc.ClientUnaryCall;
-  (request: Req, options: grpc.CallOptions, callback: grpc.requestCallback<Res>): grpc.ClientUnaryCall;
-};
-
-export interface InfoGreeterClient extends grpc.Client {
-  rpcCallMessage: Unary<CallMsgRequest, CallMsgReply>;
-  rpcPollMessage: Unary<NullMsg, PollMsgReply>;
+/** The info service's methods. */
+export interface InfoGreeterClient {
+  rpcCallMessage: Method<CallMsgRequest, CallMsgReply>;
+  rpcPollMessage: Method<NullMsg, PollMsgReply>;
 }
+/** The main service's methods. */
 export interface GreeterClient extends InfoGreeterClient {
-  rpcPollAnyMessage: Unary<NullMsg, PollAnyMsgReply>;
-  rpcPollAnyMessageForTool: Unary<NullMsg, PollMsgReply>;
-  rpcPollStreamMessage(request: NullMsg, options?: grpc.CallOptions): grpc.ClientReadableStream<PollMsgReply>;
-  rpcCheckConnectStatus: Unary<CallMsgRequest, CallMsgReply>;
+  rpcPollAnyMessage: Method<NullMsg, PollAnyMsgReply>;
+  rpcPollAnyMessageForTool: Method<NullMsg, PollMsgReply>;
+  /** A stream of replies; nothing here calls it. */
+  rpcPollStreamMessage: Method<NullMsg, PollMsgReply>;
+  rpcCheckConnectStatus: Method<CallMsgRequest, CallMsgReply>;
 }
 
-export interface ClientConstructor<C extends grpc.Client> {
-  new (address: string, credentials: grpc.ChannelCredentials, options?: grpc.ClientOptions): C;
-  service: grpc.ServiceDefinition;
-}
-
-export interface ProtocolPackage<C extends grpc.Client, M> {
+export interface ProtocolPackage<S, M> {
   readonly name: string;
-  readonly definition: protoLoader.PackageDefinition;
-  readonly GreeterClient: ClientConstructor<C>;
-  /** The service definition, as servers register it. */
-  readonly service: grpc.ServiceDefinition;
+  /** The `Greeter` service's methods by name, in the schema's order. */
+  readonly service: S;
   encode<K extends keyof M & string>(type: K, message: M[K]): Buffer;
   decode<K extends keyof M & string>(type: K, bytes: Uint8Array): M[K];
 }
 
 // ---- Wire codec ----
-// proto-loader's own serializers write fields in number order (the id last) and
-// write implicit-presence fields holding 0; the runtime's encodings put the id
-// first and leave zeros out, so these replace them.
+// Generated serializers write fields in number order (the id last) and write
+// implicit-presence fields holding 0; the runtime's encodings put the id first
+// and leave zeros out, so the packages use these.
 
 const MAX_DEPTH = 100;
 const fixedWire: Record<string, number> = {
@@ -300,42 +290,28 @@ export function decodeMessage(type: protobuf.Type, bytes: Uint8Array): Plain {
 
 // ---- Loading ----
 
-export const loaderOptions: protoLoader.Options = {
-  keepCase: true,
-  enums: Number,
-  longs: String,
-  defaults: false,
-  oneofs: true,
-  arrays: true,
-  objects: true,
-};
-
-function loadPackage<C extends grpc.Client, M>(name: string, text: string): ProtocolPackage<C, M> {
+function loadPackage<S, M>(name: string, text: string): ProtocolPackage<S, M> {
   const { root } = protobuf.parse(text, { keepCase: true });
   root.resolveAll();
-  const definition = protoLoader.fromJSON(root.toJSON(), loaderOptions);
   const ns = root.lookup(name) as protobuf.Namespace;
-  for (const service of ns.nestedArray) {
-    if (!(service instanceof protobuf.Service)) continue;
-    const methods = definition[`${name}.${service.name}`] as protoLoader.ServiceDefinition;
-    for (const method of service.methodsArray) {
-      const req = method.resolvedRequestType as protobuf.Type;
-      const res = method.resolvedResponseType as protobuf.Type;
-      Object.assign(methods[method.name], {
-        requestSerialize: (m: unknown) => encodeMessage(req, m),
-        requestDeserialize: (b: Buffer) => decodeMessage(req, b),
-        responseSerialize: (m: unknown) => encodeMessage(res, m),
-        responseDeserialize: (b: Buffer) => decodeMessage(res, b),
-      });
-    }
+  const greeter = ns.lookup('Greeter');
+  if (!(greeter instanceof protobuf.Service)) throw new Error(`${name}: no Greeter service`);
+  const codec = (type: protobuf.Type) => ({
+    encode: (m: unknown) => encodeMessage(type, m),
+    decode: (b: Uint8Array) => decodeMessage(type, b),
+  });
+  const service: Record<string, Method> = {};
+  for (const method of greeter.methodsArray) {
+    service[method.name] = {
+      path: `/${name}.${greeter.name}/${method.name}`,
+      responseStream: !!method.responseStream,
+      request: codec(method.resolvedRequestType as protobuf.Type),
+      response: codec(method.resolvedResponseType as protobuf.Type),
+    };
   }
-  const loaded = grpc.loadPackageDefinition(definition)[name] as grpc.GrpcObject;
-  const GreeterClient = loaded.Greeter as unknown as ClientConstructor<C>;
   return {
     name,
-    definition,
-    GreeterClient,
-    service: GreeterClient.service,
+    service: service as S,
     encode: (type, message) => encodeMessage(ns.lookupType(type), message),
     decode: (type, bytes) => decodeMessage(ns.lookupType(type), bytes) as M[typeof type],
   };

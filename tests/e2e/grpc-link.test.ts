@@ -114,7 +114,7 @@ describe('a call the service holds', () => {
   it('ends at its deadline instead of waiting for ever', async () => {
     const t = await testRuntime({ parts: true });
     await t.rt.control.addFault({ fn: 'VaRPC.rpcPollAnyMessage', delayMs: 5_000, times: 1 });
-    const stub = plaintextStub(VaRPC.GreeterClient, `127.0.0.1:${t.rt.services.state().deviceSetting.port}`);
+    const stub = plaintextStub(VaRPC.service, `127.0.0.1:${t.rt.services.state().deviceSetting.port}`);
     try {
       const started = Date.now();
       await expect(stub.unary('rpcPollAnyMessage', {}, 300)).rejects.toMatchObject({ code: 4 });
