@@ -1,7 +1,13 @@
 // What the login window installs for its account screens but its first screen draws nothing with: the
-// kit elements and the HTTP client. They load beside the stored language and are installed before the
-// root view mounts.
+// kit elements, the message box service and the HTTP client. They load beside the stored language and
+// are installed before the root view mounts.
 import type { App } from 'vue';
+// The styles come with them; the base and the select's are on the first screen already.
+import 'element-plus/theme-chalk/el-input.css';
+import 'element-plus/theme-chalk/el-button.css';
+import 'element-plus/theme-chalk/el-overlay.css';
+import 'element-plus/theme-chalk/el-message-box.css';
+import 'element-plus/theme-chalk/el-checkbox.css';
 import {
   ElAside,
   ElAutocomplete,
@@ -24,6 +30,7 @@ import {
   ElFormItem,
   ElHeader,
   ElInput,
+  ElMessageBox,
   ElMain,
   ElMenu,
   ElMenuItem,
@@ -64,6 +71,7 @@ export const KIT_ELEMENTS = [
   ElForm,
   ElFormItem,
   ElInput,
+  ElMessageBox,
   ElAutocomplete,
   ElAvatar,
   ElCheckbox,
@@ -75,5 +83,6 @@ export const KIT_ELEMENTS = [
 
 export function installMembers(app: App): void {
   for (const element of KIT_ELEMENTS) app.use(element);
+  app.use(ElMessageBox);
   app.use(httpPlugin);
 }

@@ -3,11 +3,11 @@
 // root view in the stored language. No state store and no headset data here.
 import { defineComponent, h, type App, type ComponentPublicInstance } from 'vue';
 import { RouterLink, type Router } from 'vue-router';
-import { ElLoading, ElMessage, ElMessageBox } from 'element-plus';
+import { ElLoading, ElMessage } from 'element-plus';
 import type { Config } from '@common/config';
 import { sessionBridge } from '@/api/session';
 import { shared } from '@/api/storage';
-import { translationsKey, type Translations } from '@/i18n';
+import { translationsKey, type Translations } from '@/i18n/core';
 import { hideVaLoading, setMaskService, showVaLoading } from '@/utils/loadingMask';
 import { on, send } from '@/utils/ipc';
 import { logs } from '../logs';
@@ -67,7 +67,7 @@ export function startLoginWindow(deps: LoginStartDeps): Promise<ComponentPublicI
     (err) => logs('error', `reading the client version failed: ${String(err)}`),
   );
 
-  app.use(ElLoading).use(ElMessage).use(ElMessageBox);
+  app.use(ElLoading).use(ElMessage);
   setMaskService((options) => ElLoading.service({ fullscreen: true, lock: true, ...options }));
   globals.$showVaLoading = showVaLoading;
   globals.$hideVaLoading = hideVaLoading;
