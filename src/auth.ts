@@ -1,8 +1,6 @@
 // The login window's page.
 import { createApp } from 'vue';
 import 'element-plus/theme-chalk/dark/css-vars.css';
-import 'element-plus/es/components/loading/style/css';
-import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/select/style/css';
 import 'element-plus/es/components/option/style/css';
 import './windows/common.css';

@@ -1,8 +1,11 @@
 // What the login window installs for its account screens but its first screen draws nothing with: the
-// kit elements, the message box service and the HTTP client. They load beside the stored language and
-// are installed before the root view mounts.
+// kit services (loading mask, messages, message boxes), the kit elements and the HTTP client. They load
+// beside the stored language and are installed before the root view mounts.
 import type { App } from 'vue';
 // The styles come with them; the base and the select's are on the first screen already.
+import 'element-plus/theme-chalk/el-loading.css';
+import 'element-plus/theme-chalk/el-badge.css';
+import 'element-plus/theme-chalk/el-message.css';
 import 'element-plus/theme-chalk/el-input.css';
 import 'element-plus/theme-chalk/el-button.css';
 import 'element-plus/theme-chalk/el-overlay.css';
@@ -30,11 +33,13 @@ import {
   ElFormItem,
   ElHeader,
   ElInput,
-  ElMessageBox,
+  ElLoading,
   ElMain,
   ElMenu,
   ElMenuItem,
   ElMenuItemGroup,
+  ElMessage,
+  ElMessageBox,
   ElOption,
   ElPageHeader,
   ElPagination,
@@ -44,6 +49,7 @@ import {
   ElSubMenu,
 } from 'element-plus';
 import { httpPlugin } from '@/services/httpClient';
+import { hideVaLoading, setMaskService, showVaLoading } from '@/utils/loadingMask';
 
 export const KIT_ELEMENTS = [
   ElDatePicker,
@@ -71,7 +77,6 @@ export const KIT_ELEMENTS = [
   ElForm,
   ElFormItem,
   ElInput,
-  ElMessageBox,
   ElAutocomplete,
   ElAvatar,
   ElCheckbox,
@@ -82,7 +87,11 @@ export const KIT_ELEMENTS = [
 ];
 
 export function installMembers(app: App): void {
+  const globals = app.config.globalProperties as Record<string, unknown>;
+  app.use(ElLoading).use(ElMessage).use(ElMessageBox);
+  setMaskService((options) => ElLoading.service({ fullscreen: true, lock: true, ...options }));
+  globals.$showVaLoading = showVaLoading;
+  globals.$hideVaLoading = hideVaLoading;
   for (const element of KIT_ELEMENTS) app.use(element);
-  app.use(ElMessageBox);
   app.use(httpPlugin);
 }
