@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fraudParams, pageCsp, type CspKind } from './src/windows/csp';
 import { pageSettings } from './src/windows/pageSettings';
+import { jsonParts } from './scripts/jsonParts.mjs';
 
 const root = resolve(import.meta.dirname, 'src');
 
@@ -50,7 +51,7 @@ function precompiledPacks(): Plugin {
     name: 'varno-precompiled-packs',
     enforce: 'pre',
     transform(code, id) {
-      if (!/[\\/]src[\\/](i18n|kit)[\\/]locales[\\/][a-z]{2}-[a-z]{2}\.json$/.test(id)) return null;
+      if (!/[\\/]src[\\/](i18n|kit)[\\/]locales[\\/][a-z]{2}-[a-z]{2}\.json(\?|$)/.test(id)) return null;
       return { code: JSON.stringify(compileTree(JSON.parse(code))), map: null };
     },
   };
@@ -85,7 +86,7 @@ function mainDocument(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [precompiledPacks(), mainDocument(), vue()],
+  plugins: [jsonParts(), precompiledPacks(), mainDocument(), vue()],
   resolve: { alias: { '@': root, '@common': resolve(import.meta.dirname, 'common') } },
   define: {
     __VARNO_PAGE_SETTINGS__: JSON.stringify(visibleSettings),
@@ -101,6 +102,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist_web'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
+    // The pages run in our own Chromium, which has module preloading.
+    modulePreload: { polyfill: false },
     rollupOptions: { input: Object.fromEntries(pages.map((p) => [p, resolve(root, `${p}.html`)])) },
   },
 });

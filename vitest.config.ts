@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { vitePageBundle } from './scripts/pageBundle.mjs';
+import { jsonParts } from './scripts/jsonParts.mjs';
 import { resolve } from 'node:path';
 
 const alias = { '@': resolve(import.meta.dirname, 'src'), '@common': resolve(import.meta.dirname, 'common') };
 
 export default defineConfig({
-  plugins: [vue(), vitePageBundle()],
+  plugins: [jsonParts(), vue(), vitePageBundle()],
   resolve: { alias },
   test: {
     setupFiles: ['tests/setup/isolate.ts'],

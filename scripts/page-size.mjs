@@ -7,6 +7,8 @@ import { gzipSync } from 'node:zlib';
 
 /** The main window's first-load budget, in gzip bytes. */
 export const MAIN_WINDOW_BUDGET = 300 * 1024;
+/** The login window's: its first screen opens the client, so it carries little beyond Vue and its own views. */
+export const LOGIN_WINDOW_BUDGET = 142 * 1024;
 
 const attr = (tag, name) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 // @ts-expect-error plain JavaScript module of the build
-import { firstLoadAssets, MAIN_WINDOW_BUDGET, pageSizes } from './page-size.mjs';
+import { firstLoadAssets, LOGIN_WINDOW_BUDGET, MAIN_WINDOW_BUDGET, pageSizes } from './page-size.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 let tmp: string | null = null;
@@ -45,11 +45,24 @@ describe('first-load sizes', () => {
     ).toEqual({ js: ['m.js'], css: [] });
   });
 
-  it('the built main window stays within its budget', () => {
-    const dist = path.join(root, 'dist_web');
-    expect(fs.existsSync(path.join(dist, 'index.html')), 'build the pages first').toBe(true);
-    const sizes = pageSizes(dist);
-    expect(sizes.index.js).toBeGreaterThan(0);
-    expect(sizes.index.total).toBeLessThanOrEqual(MAIN_WINDOW_BUDGET);
+  const dist = path.join(root, 'dist_web');
+
+  it.each([
+    ['index', MAIN_WINDOW_BUDGET],
+    ['auth', LOGIN_WINDOW_BUDGET],
+  ])('the built %s window stays within its budget', (page, budget) => {
+    expect(fs.existsSync(path.join(dist, `${page}.html`)), 'build the pages first').toBe(true);
+    const sizes = pageSizes(dist)[page];
+    expect(sizes.js).toBeGreaterThan(0);
+    expect(sizes.total).toBeLessThanOrEqual(budget);
+  });
+
+  it("the login window's first load carries its own texts and none of the other windows' or services'", () => {
+    const { js } = firstLoadAssets(fs.readFileSync(path.join(dist, 'auth.html'), 'utf8'));
+    const text = js.map((rel: string) => fs.readFileSync(path.resolve(dist, rel), 'utf8')).join('\n');
+    expect(text).toContain('Continue as a guest');
+    // the main window's library texts, the kit gallery's, the message box (loaded before the view mounts)
+    for (const absent of ["You don't have any games yet", 'Varno Play UI kit', 'ElMessageBox'])
+      expect(text, absent).not.toContain(absent);
   });
 });

@@ -1,16 +1,12 @@
 // The login window's page.
 import { createApp } from 'vue';
 import 'element-plus/theme-chalk/dark/css-vars.css';
-import 'element-plus/es/components/loading/style/css';
-import 'element-plus/es/components/message/style/css';
-import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/es/components/select/style/css';
 import 'element-plus/es/components/option/style/css';
-import 'element-plus/es/components/checkbox/style/css';
-import 'element-plus/es/components/button/style/css';
 import './windows/common.css';
-import { useTranslations } from './i18n';
+import { useWindowTranslations } from './i18n/core';
 import Auth from './windows/auth/Auth.vue';
+import { loginEnglish } from './windows/auth/english';
 import { createAuthRouter } from './windows/auth/routes';
 import { startLoginWindow } from './windows/auth/startup';
 
@@ -18,7 +14,7 @@ document.documentElement.dataset.window = 'auth';
 document.documentElement.classList.add('dark');
 
 // The translation set-up starts at once in "en-us".
-const translations = useTranslations();
+const translations = useWindowTranslations(loginEnglish);
 
 // The analytics module (and its HTTP client) loads beside the page's own start.
 const analytics = import('./windows/index/analytics').then((m) => m.pageAnalytics());

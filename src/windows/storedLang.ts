@@ -1,5 +1,5 @@
 import { persistent } from '@/api/storage';
-import { DEFAULT_LANG, isLang, type Lang } from '@/i18n';
+import { DEFAULT_LANG, isLang, type Lang } from '@/i18n/core';
 import { logs } from './logs';
 
 /**

@@ -1,7 +1,16 @@
 // What the login window installs for its account screens but its first screen draws nothing with: the
-// kit elements and the HTTP client. They load beside the stored language and are installed before the
-// root view mounts.
+// kit services (loading mask, messages, message boxes), the kit elements and the HTTP client. They load
+// beside the stored language and are installed before the root view mounts.
 import type { App } from 'vue';
+// The styles come with them; the base and the select's are on the first screen already.
+import 'element-plus/theme-chalk/el-loading.css';
+import 'element-plus/theme-chalk/el-badge.css';
+import 'element-plus/theme-chalk/el-message.css';
+import 'element-plus/theme-chalk/el-input.css';
+import 'element-plus/theme-chalk/el-button.css';
+import 'element-plus/theme-chalk/el-overlay.css';
+import 'element-plus/theme-chalk/el-message-box.css';
+import 'element-plus/theme-chalk/el-checkbox.css';
 import {
   ElAside,
   ElAutocomplete,
@@ -24,10 +33,13 @@ import {
   ElFormItem,
   ElHeader,
   ElInput,
+  ElLoading,
   ElMain,
   ElMenu,
   ElMenuItem,
   ElMenuItemGroup,
+  ElMessage,
+  ElMessageBox,
   ElOption,
   ElPageHeader,
   ElPagination,
@@ -37,6 +49,7 @@ import {
   ElSubMenu,
 } from 'element-plus';
 import { httpPlugin } from '@/services/httpClient';
+import { hideVaLoading, setMaskService, showVaLoading } from '@/utils/loadingMask';
 
 export const KIT_ELEMENTS = [
   ElDatePicker,
@@ -74,6 +87,11 @@ export const KIT_ELEMENTS = [
 ];
 
 export function installMembers(app: App): void {
+  const globals = app.config.globalProperties as Record<string, unknown>;
+  app.use(ElLoading).use(ElMessage).use(ElMessageBox);
+  setMaskService((options) => ElLoading.service({ fullscreen: true, lock: true, ...options }));
+  globals.$showVaLoading = showVaLoading;
+  globals.$hideVaLoading = hideVaLoading;
   for (const element of KIT_ELEMENTS) app.use(element);
   app.use(httpPlugin);
 }

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
 import { flushPromises } from '@vue/test-utils';
-import { createTranslations, type PackLoader } from '@/i18n';
+import { createTranslationsOf, type PackLoader, type TranslationsOptions } from '@/i18n/core';
 import { installFakeMain, type FakeMain } from '@/test/fakeMain';
 import Auth from './Auth.vue';
+import { loginEnglish } from './english';
 import { createAuthTestRouter } from './routes';
 import { startLoginWindow } from './startup';
 import { EventBus } from '@/utils/eventBus';
@@ -21,6 +22,9 @@ afterEach(() => {
   main?.uninstall();
   vi.restoreAllMocks();
 });
+
+// The window's own English, as built into it.
+const createTranslations = (options: TranslationsOptions) => createTranslationsOf(loginEnglish, options);
 
 const jaPack: PackLoader = async () => ({ messages: { auth: { screen_login: 'Varno Play にログイン' } } as never });
 
@@ -80,6 +84,19 @@ describe('the login window start-up', () => {
     expect(router.currentRoute.value.fullPath).toBe('/login');
   });
 
+  it('shows only texts of its own English on the login screen, no keys', async () => {
+    await start();
+    const shown = [
+      document.body.textContent,
+      ...[...host.querySelectorAll('[title],[aria-label]')].map(
+        (e) => e.getAttribute('title') ?? e.getAttribute('aria-label'),
+      ),
+    ].join(' ');
+    expect(title()).toBe('Log in to Varno Play');
+    expect(shown).toContain('Continue as a guest');
+    expect(shown).not.toMatch(/\b(?:va|auth|visitor|kit)\.[\w-]+/);
+  });
+
   it('quits through the main process alone from its close button', async () => {
     await start();
     main.sent.length = 0;
@@ -119,7 +136,9 @@ describe('the login window start-up', () => {
       expect.arrayContaining(['ElDatePicker', 'ElForm', 'ElFormItem', 'ElMenuItem', 'ElCarouselItem', 'ElEmpty']),
     );
     expect(atMount).toContain('NuxtLink');
-    expect(globalsAtMount).toEqual(expect.arrayContaining(['$axios', '$message', '$cookies', '$logs']));
+    expect(globalsAtMount).toEqual(
+      expect.arrayContaining(['$axios', '$message', '$alert', '$confirm', '$msgbox', '$loading', '$cookies', '$logs']),
+    );
   });
 
   it('hands events that come before the analytics module is in over once it is, in order, then installs it', async () => {

@@ -3,12 +3,10 @@
 // root view in the stored language. No state store and no headset data here.
 import { defineComponent, h, type App, type ComponentPublicInstance } from 'vue';
 import { RouterLink, type Router } from 'vue-router';
-import { ElLoading, ElMessage, ElMessageBox } from 'element-plus';
 import type { Config } from '@common/config';
 import { sessionBridge } from '@/api/session';
 import { shared } from '@/api/storage';
-import { translationsKey, type Translations } from '@/i18n';
-import { hideVaLoading, setMaskService, showVaLoading } from '@/utils/loadingMask';
+import { translationsKey, type Translations } from '@/i18n/core';
 import { on, send } from '@/utils/ipc';
 import { logs } from '../logs';
 import { pageConfig, salts } from '../pageConfig';
@@ -66,11 +64,6 @@ export function startLoginWindow(deps: LoginStartDeps): Promise<ComponentPublicI
     (v) => void (window.app_version = v as string),
     (err) => logs('error', `reading the client version failed: ${String(err)}`),
   );
-
-  app.use(ElLoading).use(ElMessage).use(ElMessageBox);
-  setMaskService((options) => ElLoading.service({ fullscreen: true, lock: true, ...options }));
-  globals.$showVaLoading = showVaLoading;
-  globals.$hideVaLoading = hideVaLoading;
 
   app.component('NuxtLink', NuxtLink);
   globals.$logs = logs;
