@@ -1,0 +1,291 @@
+// V8's compiled code for the big CommonJS packages the start loads, made by the build and read at start:
+// compiling playwright-core's two bundles costs more than the rest of the main process's module load.
+// A file of one of these packages whose entry is current runs from it; every other file, and every
+// file whose entry is missing, stale or broken, goes through Node's own compile.
+import fs from 'node:fs';
+import Module, { createRequire } from 'node:module';
+import path from 'node:path';
+import { debuglog } from 'node:util';
+import vm from 'node:vm';
+import zlib from 'node:zlib';
+
+/** What the main process loads through `require` before and just after its first window. */
+export const CACHED_PACKAGES: readonly string[] = [
+  'playwright-core',
+  '@grpc/grpc-js',
+  '@grpc/proto-loader',
+  'protobufjs',
+];
+
+// NODE_DEBUG=codecache shows what the cache did for each file.
+const debug = debuglog('codecache');
+
+const MAGIC = 'VCC1';
+// Node's own wrapper; a patched one means somebody else wraps modules, and Node compiles them.
+const WRAPPER = ['(function (exports, require, module, __filename, __dirname) { ', '\n});'] as const;
+const NODE_MODULES = `${path.sep}node_modules${path.sep}`;
+
+type Compile = (this: Module, content: string, filename: string, ...rest: unknown[]) => unknown;
+interface CompileTarget {
+  /** The file from its first node_modules folder on, with forward slashes: the same wherever the tree lies. */
+  id: string;
+  entry: string;
+  key: string;
+}
+
+export interface CodeCacheStats {
+  hits: number;
+  misses: number;
+  rejected: number;
+}
+
+export interface CodeCacheOptions {
+  /** The cache's folder. */
+  dir: string;
+  packages?: readonly string[];
+  /** Compile without entries and keep each script, to write its code after the module has run. */
+  produce?: boolean;
+}
+
+export interface CodeCache {
+  readonly stats: CodeCacheStats;
+  /** Produce mode: writes an entry for every file compiled so far; the entries' ids. */
+  write(): string[];
+  /** Puts Node's compile back (only where nobody has replaced ours since). */
+  uninstall(): void;
+}
+
+const entryName = (id: string) => `${id.replace(/[/\\:]/g, '+')}.cache`;
+
+/**
+ * The package a file belongs to (the folder after its last node_modules), when it is one of `packages`.
+ * Exported for its tests.
+ */
+export function packageOf(filename: string, packages: ReadonlySet<string>): { name: string; dir: string } | null {
+  const at = filename.lastIndexOf(NODE_MODULES);
+  if (at < 0) return null;
+  const parts = filename.slice(at + NODE_MODULES.length).split(path.sep);
+  const name = parts[0]?.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+  if (!name || !packages.has(name)) return null;
+  return { name, dir: filename.slice(0, at + NODE_MODULES.length) + name.split('/').join(path.sep) };
+}
+
+/** An entry: magic, header length, header (key, payload length and CRC-32), payload. */
+export function encodeEntry(key: string, data: Buffer): Buffer {
+  const header = Buffer.from(JSON.stringify({ key, length: data.length, crc: zlib.crc32(data) }));
+  const head = Buffer.alloc(8);
+  head.write(MAGIC, 0, 'latin1');
+  head.writeUInt32LE(header.length, 4);
+  return Buffer.concat([head, header, data]);
+}
+
+type Decoded = { data: Buffer } | { fault: string };
+
+export function decodeEntry(buf: Buffer, key: string): Decoded {
+  if (buf.length < 8 || buf.toString('latin1', 0, 4) !== MAGIC) return { fault: 'not an entry' };
+  const end = 8 + buf.readUInt32LE(4);
+  if (end > buf.length) return { fault: 'truncated' };
+  let header: { key?: unknown; length?: unknown; crc?: unknown };
+  try {
+    header = JSON.parse(buf.toString('utf8', 8, end)) as typeof header;
+  } catch {
+    return { fault: 'not an entry' };
+  }
+  if (header.key !== key) return { fault: 'stale' };
+  const data = buf.subarray(end);
+  if (data.length !== header.length) return { fault: 'truncated' };
+  if (zlib.crc32(data) !== header.crc) return { fault: 'corrupt' };
+  return { data };
+}
+
+/** Replaces the compile of CommonJS files of `packages` with one through V8's code cache. */
+export function installCodeCache(options: CodeCacheOptions): CodeCache {
+  const packages = new Set(options.packages ?? CACHED_PACKAGES);
+  const stats: CodeCacheStats = { hits: 0, misses: 0, rejected: 0 };
+  const produced = new Map<string, { target: CompileTarget; script: vm.Script }>();
+  const versions = new Map<string, string>();
+  const proto = Module.prototype as unknown as { _compile: Compile };
+  const nodeCompile = proto._compile;
+  const nodeEmitWarning = process.emitWarning;
+
+  const versionOf = (dir: string): string => {
+    let version = versions.get(dir);
+    if (version === undefined) {
+      try {
+        version = String(
+          (JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as { version?: unknown }).version,
+        );
+      } catch {
+        version = '';
+      }
+      versions.set(dir, version);
+    }
+    return version;
+  };
+
+  const targetOf = (filename: string): CompileTarget | null => {
+    const pkg = packageOf(filename, packages);
+    if (!pkg) return null;
+    const st = fs.statSync(filename, { throwIfNoEntry: false });
+    if (!st) return null;
+    const id = filename
+      .slice(filename.indexOf(NODE_MODULES) + 1)
+      .split(path.sep)
+      .join('/');
+    // A changed file or package, or another Node, never meets an entry made for the old one.
+    const key = JSON.stringify({
+      id,
+      size: st.size,
+      mtimeMs: st.mtimeMs,
+      version: versionOf(pkg.dir),
+      node: process.version,
+      v8: process.versions.v8,
+      arch: process.arch,
+    });
+    return { id, entry: path.join(options.dir, entryName(id)), key };
+  };
+
+  const readEntry = (target: CompileTarget): Buffer | undefined => {
+    let buf: Buffer;
+    try {
+      buf = fs.readFileSync(target.entry);
+    } catch (err) {
+      stats.misses++;
+      debug('no entry for %s (%s); compiling normally', target.id, (err as NodeJS.ErrnoException).code);
+      return undefined;
+    }
+    const decoded = decodeEntry(buf, target.key);
+    if ('fault' in decoded) {
+      stats.misses++;
+      debug('entry for %s is %s; compiling normally', target.id, decoded.fault);
+      return undefined;
+    }
+    return decoded.data;
+  };
+
+  function compile(this: Module, content: string, filename: string, ...rest: unknown[]): unknown {
+    const format = rest[0];
+    if (format === 'module' || typeof content !== 'string' || Module.wrap('') !== WRAPPER.join('')) {
+      return nodeCompile.call(this, content, filename, ...rest);
+    }
+    const target = targetOf(filename);
+    if (!target) return nodeCompile.call(this, content, filename, ...rest);
+    const cachedData = options.produce ? undefined : readEntry(target);
+    // A hashbang is only allowed at a script's start: a comment of the same length keeps every position.
+    const body = content.startsWith('#!') ? `//${content.slice(2)}` : content;
+    let script: vm.Script;
+    try {
+      script = new vm.Script(WRAPPER[0] + body + WRAPPER[1], {
+        filename,
+        // the wrapper's opening shares the first line: its columns stay the file's own
+        columnOffset: -WRAPPER[0].length,
+        cachedData,
+        importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+      });
+    } catch {
+      // Node's compile reports the error as it always does (or finds the file is an ES module)
+      return nodeCompile.call(this, content, filename, ...rest);
+    }
+    if (cachedData) {
+      if (script.cachedDataRejected) {
+        stats.rejected++;
+        debug('entry for %s rejected by V8 (another Node or other flags); compiled normally', target.id);
+      } else {
+        stats.hits++;
+        debug('compiled %s from its entry', target.id);
+      }
+    }
+    if (options.produce) produced.set(target.entry, { target, script });
+    const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
+    return Reflect.apply(wrapper, this.exports, [
+      this.exports,
+      moduleRequire(this),
+      this,
+      filename,
+      path.dirname(filename),
+    ]);
+  }
+
+  // Node's loader imports without a word; the same loader reached through vm says it is experimental.
+  function emitWarning(this: unknown, warning: string | Error, ...rest: unknown[]): void {
+    const text = typeof warning === 'string' ? warning : warning.message;
+    if (text.startsWith('vm.USE_MAIN_CONTEXT_DEFAULT_LOADER')) return;
+    Reflect.apply(nodeEmitWarning, this, [warning, ...rest]);
+  }
+
+  proto._compile = compile;
+  process.emitWarning = emitWarning as typeof process.emitWarning;
+
+  return {
+    stats,
+    write() {
+      fs.mkdirSync(options.dir, { recursive: true });
+      const written: string[] = [];
+      for (const { target, script } of produced.values()) {
+        const temp = `${target.entry}.${process.pid}.tmp`;
+        fs.writeFileSync(temp, encodeEntry(target.key, script.createCachedData()));
+        fs.renameSync(temp, target.entry);
+        written.push(target.id);
+      }
+      return written;
+    },
+    uninstall() {
+      if (proto._compile === compile) proto._compile = nodeCompile;
+      if (process.emitWarning === (emitWarning as typeof process.emitWarning)) process.emitWarning = nodeEmitWarning;
+    },
+  };
+}
+
+/** The `require` Node gives a module: resolving from it, with its `resolve`, `resolve.paths`, `main`, `cache`. */
+function moduleRequire(mod: Module): NodeJS.Require {
+  const internals = Module as unknown as {
+    _resolveFilename(request: string, parent: Module, isMain: boolean, options?: unknown): string;
+    _resolveLookupPaths(request: string, parent: Module): string[] | null;
+    _extensions: NodeJS.RequireExtensions;
+    _cache: NodeJS.Dict<NodeJS.Module>;
+  };
+  const checked = (request: unknown): string => {
+    if (typeof request === 'string') return request;
+    throw Object.assign(new TypeError(`The "request" argument must be of type string. Received ${typeof request}`), {
+      code: 'ERR_INVALID_ARG_TYPE',
+    });
+  };
+  const require = function require(id: string) {
+    return mod.require(id);
+  } as NodeJS.Require;
+  const resolve = ((request: string, options?: { paths?: string[] }) =>
+    internals._resolveFilename(checked(request), mod, false, options)) as NodeJS.RequireResolve;
+  resolve.paths = (request: string) => internals._resolveLookupPaths(checked(request), mod);
+  require.resolve = resolve;
+  require.main = process.mainModule;
+  require.extensions = internals._extensions;
+  require.cache = internals._cache;
+  return require;
+}
+
+/** Writes the entries of `packages` as loading them from `root` compiles them; the entries' ids. */
+export function produceCodeCache(root: string, dir: string, packages: readonly string[] = CACHED_PACKAGES): string[] {
+  fs.rmSync(dir, { recursive: true, force: true });
+  const cache = installCodeCache({ dir, packages, produce: true });
+  try {
+    const load = createRequire(path.join(root, 'package.json'));
+    for (const name of packages) load(name);
+    return cache.write();
+  } finally {
+    cache.uninstall();
+  }
+}
+
+/** The client's start: reads the cache beside the bundle; without one the start goes on as it would. */
+export function startCodeCache(dir: string): CodeCache | null {
+  try {
+    if (!fs.existsSync(dir)) {
+      debug('no cache at %s; compiling normally', dir);
+      return null;
+    }
+    return installCodeCache({ dir });
+  } catch (err) {
+    debug('cache not used: %s', err);
+    return null;
+  }
+}
