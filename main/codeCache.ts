@@ -164,12 +164,8 @@ export function installCodeCache(options: CodeCacheOptions): CodeCache {
   };
 
   function compile(this: Module, content: string, filename: string, ...rest: unknown[]): unknown {
-    const format = rest[0];
-    if (format === 'module' || typeof content !== 'string' || Module.wrap('') !== WRAPPER.join('')) {
-      return nodeCompile.call(this, content, filename, ...rest);
-    }
-    const target = targetOf(filename);
-    if (!target) return nodeCompile.call(this, content, filename, ...rest);
+    const target = rest[0] === 'module' || typeof content !== 'string' ? null : targetOf(filename);
+    if (!target || Module.wrap('') !== WRAPPER.join('')) return nodeCompile.call(this, content, filename, ...rest);
     const cachedData = options.produce ? undefined : readEntry(target);
     // A hashbang is only allowed at a script's start: a comment of the same length keeps every position.
     const body = content.startsWith('#!') ? `//${content.slice(2)}` : content;
