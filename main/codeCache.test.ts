@@ -1,12 +1,12 @@
 import { build } from 'esbuild';
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installCodeCache, packageOf, produceCodeCache, type CodeCache } from './codeCache';
+import { dynamicImports, installCodeCache, packageOf, produceCodeCache, type CodeCache } from './codeCache';
 
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-code-cache-'));
 afterAll(() => fs.rmSync(temp, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
@@ -34,6 +34,9 @@ module.exports = {
   extensions: require.extensions === require('node:module')._extensions,
   badRequest: (() => { try { require.resolve(42); } catch (err) { return err.code; } })(),
   later: () => import('./later.mjs').then((m) => m.value),
+  // not calls of import(), and left as they are
+  text: 'import("not code") // import(',
+  method: { import(a) { return a + 1; } }.import(1),
 };
 `;
 
@@ -90,6 +93,7 @@ beforeAll(async () => {
   });
 });
 
+/** What a fresh Node did with the tree's package; whatever it said on stderr goes with it. */
 function child(t: Tree, mode: 'produce' | 'use', flags: string[] = []): unknown {
   const [root, dir] = [JSON.stringify(t.root), JSON.stringify(t.dir)];
   const script = `
@@ -99,12 +103,13 @@ function child(t: Tree, mode: 'produce' | 'use', flags: string[] = []): unknown 
     if (${JSON.stringify(mode)} === 'produce') out = m.produceCodeCache(${root}, ${dir}, ['@fix/pkg']);
     else {
       const cache = m.installCodeCache({ dir: ${dir}, packages: ['@fix/pkg'] });
-      out = { answer: createRequire(${JSON.stringify(path.join(t.root, 'package.json'))})('@fix/pkg').helper.answer, stats: cache.stats };
+      const probe = createRequire(${JSON.stringify(path.join(t.root, 'package.json'))})('@fix/pkg');
+      out = { answer: probe.helper.answer, imported: await probe.later(), stats: cache.stats };
     }
     process.stdout.write(JSON.stringify(out));`;
-  return JSON.parse(
-    execFileSync(process.execPath, [...flags, '--input-type=module', '-e', script], { encoding: 'utf8' }),
-  );
+  const run = spawnSync(process.execPath, [...flags, '--input-type=module', '-e', script], { encoding: 'utf8' });
+  if (!run.stdout) throw new Error(run.stderr);
+  return { ...(JSON.parse(run.stdout) as object), stderr: run.stderr };
 }
 
 type Probe = Record<string, unknown> & { later: () => Promise<unknown> };
@@ -198,9 +203,10 @@ describe('code cache', () => {
 
   it('a fresh Node runs the package from entries another made, and one with other V8 flags compiles anew', () => {
     const t = tree();
-    expect(child(t, 'produce')).toHaveLength(2);
-    expect(child(t, 'use')).toEqual({ answer: 42, stats: { hits: 2, misses: 0, rejected: 0 } });
-    expect(child(t, 'use', ['--no-opt'])).toEqual({ answer: 42, stats: { hits: 0, misses: 0, rejected: 2 } });
+    expect(child(t, 'produce')).toMatchObject({ 0: expect.any(String), 1: expect.any(String), stderr: '' });
+    const seen = { answer: 42, imported: 'imported', stderr: '' };
+    expect(child(t, 'use')).toEqual({ ...seen, stats: { hits: 2, misses: 0, rejected: 0 } });
+    expect(child(t, 'use', ['--no-opt'])).toEqual({ ...seen, stats: { hits: 0, misses: 0, rejected: 2 } });
   });
 
   it.each([
@@ -235,6 +241,19 @@ describe('code cache', () => {
     cache.uninstall();
     expect(proto._compile).toBe(before);
     expect(process.emitWarning).toBe(emit);
+  });
+
+  it.each([
+    ['a call', 'module.exports = import("x");', [17]],
+    ['a call in a template and one across a line', 'const a = `${import("y")}`;\nimport\n("z");', [13, 28]],
+    [
+      'a string, a comment, a method and a property',
+      'const s = "import(1)"; // import(2)\n({ import(a) {} }).import(3);',
+      [],
+    ],
+    ['a regular expression', 'const r = /import(x)/;', []],
+  ])('finds the dynamic imports of %s', (_name, source, at) => {
+    expect(dynamicImports(source, 'x.js')).toEqual(at);
   });
 
   it.each([

@@ -2,6 +2,11 @@
 // compiling playwright-core's two bundles costs more than the rest of the main process's module load.
 // A file of one of these packages whose entry is current runs from it; every other file, and every
 // file whose entry is missing, stale or broken, goes through Node's own compile.
+// Code V8 reads back from a cache keeps the import() callback of the process that made it, which this
+// one doesn't know (Node 20): a file's dynamic imports therefore run as calls of a function its wrapper
+// is given, compiled for the file itself, so they resolve from it through Node's loader as before.
+// (Code such a file makes from text at run time, new Function or eval, still meets the foreign callback;
+// of these packages only playwright-core's Vite server for component tests does that, never used here.)
 import fs from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import path from 'node:path';
@@ -23,6 +28,12 @@ const debug = debuglog('codecache');
 const MAGIC = 'VCC1';
 // Node's own wrapper; a patched one means somebody else wraps modules, and Node compiles them.
 const WRAPPER = ['(function (exports, require, module, __filename, __dirname) { ', '\n});'] as const;
+// As long as the keyword it stands for: every position in the file stays where it was.
+const IMPORT = '\u0131mport';
+const IMPORT_WRAPPER = [
+  `(function (exports, require, module, __filename, __dirname, ${IMPORT}) { `,
+  WRAPPER[1],
+] as const;
 const NODE_MODULES = `${path.sep}node_modules${path.sep}`;
 
 type Compile = (this: Module, content: string, filename: string, ...rest: unknown[]) => unknown;
@@ -70,22 +81,22 @@ export function packageOf(filename: string, packages: ReadonlySet<string>): { na
   return { name, dir: filename.slice(0, at + NODE_MODULES.length) + name.split('/').join(path.sep) };
 }
 
-/** An entry: magic, header length, header (key, payload length and CRC-32), payload. */
-export function encodeEntry(key: string, data: Buffer): Buffer {
-  const header = Buffer.from(JSON.stringify({ key, length: data.length, crc: zlib.crc32(data) }));
+/** An entry: magic, header length, header (key, payload length, CRC-32, dynamic imports), payload. */
+export function encodeEntry(key: string, data: Buffer, imports: readonly number[] = []): Buffer {
+  const header = Buffer.from(JSON.stringify({ key, length: data.length, crc: zlib.crc32(data), imports }));
   const head = Buffer.alloc(8);
   head.write(MAGIC, 0, 'latin1');
   head.writeUInt32LE(header.length, 4);
   return Buffer.concat([head, header, data]);
 }
 
-type Decoded = { data: Buffer } | { fault: string };
+type Decoded = { data: Buffer; imports: number[] } | { fault: string };
 
 export function decodeEntry(buf: Buffer, key: string): Decoded {
   if (buf.length < 8 || buf.toString('latin1', 0, 4) !== MAGIC) return { fault: 'not an entry' };
   const end = 8 + buf.readUInt32LE(4);
   if (end > buf.length) return { fault: 'truncated' };
-  let header: { key?: unknown; length?: unknown; crc?: unknown };
+  let header: { key?: unknown; length?: unknown; crc?: unknown; imports?: unknown };
   try {
     header = JSON.parse(buf.toString('utf8', 8, end)) as typeof header;
   } catch {
@@ -95,14 +106,54 @@ export function decodeEntry(buf: Buffer, key: string): Decoded {
   const data = buf.subarray(end);
   if (data.length !== header.length) return { fault: 'truncated' };
   if (zlib.crc32(data) !== header.crc) return { fault: 'corrupt' };
-  return { data };
+  const imports = header.imports ?? [];
+  if (!Array.isArray(imports) || !imports.every((n) => Number.isSafeInteger(n) && n >= 0))
+    return { fault: 'not an entry' };
+  return { data, imports: imports as number[] };
+}
+
+/**
+ * Where `source` (a CommonJS file) calls import(): each "import(" that stops parsing once it reads
+ * "import.meta(" is one, where one in a string, a comment, a method's name or a property is not.
+ */
+export function dynamicImports(source: string, filename: string): number[] {
+  const found: number[] = [];
+  for (const m of source.matchAll(/\bimport\s*\(/g)) {
+    const probe = `${source.slice(0, m.index)}import.meta${source.slice(m.index + 6)}`;
+    try {
+      new vm.Script(WRAPPER[0] + probe + WRAPPER[1], { filename });
+    } catch (err) {
+      if (err instanceof SyntaxError && err.message.includes("'import.meta'")) found.push(m.index);
+    }
+  }
+  return found;
+}
+
+/** The source with its dynamic imports' keywords renamed, or null when one isn't where it was. */
+function renameImports(source: string, imports: readonly number[]): string | null {
+  let out = '';
+  let from = 0;
+  for (const at of imports) {
+    if (at < from || source.slice(at, at + 6) !== 'import') return null;
+    out += source.slice(from, at) + IMPORT;
+    from = at + 6;
+  }
+  return out + source.slice(from);
+}
+
+/** import() as the file itself would call it: resolved from it, through Node's loader. */
+function importFor(filename: string): (specifier: unknown, options?: unknown) => Promise<unknown> {
+  return vm.compileFunction('return import(specifier, options)', ['specifier', 'options'], {
+    filename,
+    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+  }) as (specifier: unknown, options?: unknown) => Promise<unknown>;
 }
 
 /** Replaces the compile of CommonJS files of `packages` with one through V8's code cache. */
 export function installCodeCache(options: CodeCacheOptions): CodeCache {
   const packages = new Set(options.packages ?? CACHED_PACKAGES);
   const stats: CodeCacheStats = { hits: 0, misses: 0, rejected: 0 };
-  const produced = new Map<string, { target: CompileTarget; script: vm.Script }>();
+  const produced = new Map<string, { target: CompileTarget; script: vm.Script; imports: number[] }>();
   const versions = new Map<string, string>();
   const proto = Module.prototype as unknown as { _compile: Compile };
   const nodeCompile = proto._compile;
@@ -145,7 +196,7 @@ export function installCodeCache(options: CodeCacheOptions): CodeCache {
     return { id, entry: path.join(options.dir, entryName(id)), key };
   };
 
-  const readEntry = (target: CompileTarget): Buffer | undefined => {
+  const readEntry = (target: CompileTarget): { data: Buffer; imports: number[] } | undefined => {
     let buf: Buffer;
     try {
       buf = fs.readFileSync(target.entry);
@@ -160,21 +211,30 @@ export function installCodeCache(options: CodeCacheOptions): CodeCache {
       debug('entry for %s is %s; compiling normally', target.id, decoded.fault);
       return undefined;
     }
-    return decoded.data;
+    return decoded;
   };
 
   function compile(this: Module, content: string, filename: string, ...rest: unknown[]): unknown {
     const target = rest[0] === 'module' || typeof content !== 'string' ? null : targetOf(filename);
     if (!target || Module.wrap('') !== WRAPPER.join('')) return nodeCompile.call(this, content, filename, ...rest);
-    const cachedData = options.produce ? undefined : readEntry(target);
     // A hashbang is only allowed at a script's start: a comment of the same length keeps every position.
-    const body = content.startsWith('#!') ? `//${content.slice(2)}` : content;
+    const plain = content.startsWith('#!') ? `//${content.slice(2)}` : content;
+    const entry = options.produce ? undefined : readEntry(target);
+    const imports = options.produce ? dynamicImports(plain, filename) : (entry?.imports ?? []);
+    let body = imports.length > 0 ? renameImports(plain, imports) : plain;
+    let cachedData = entry?.data;
+    if (body === null) {
+      stats.misses++;
+      debug('entry for %s is stale; compiling normally', target.id);
+      [body, cachedData] = [plain, undefined];
+    }
+    const wrapper = body === plain ? WRAPPER : IMPORT_WRAPPER;
     let script: vm.Script;
     try {
-      script = new vm.Script(WRAPPER[0] + body + WRAPPER[1], {
+      script = new vm.Script(wrapper[0] + body + wrapper[1], {
         filename,
         // the wrapper's opening shares the first line: its columns stay the file's own
-        columnOffset: -WRAPPER[0].length,
+        columnOffset: -wrapper[0].length,
         cachedData,
         importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
       });
@@ -191,20 +251,15 @@ export function installCodeCache(options: CodeCacheOptions): CodeCache {
         debug('compiled %s from its entry', target.id);
       }
     }
-    if (options.produce) produced.set(target.entry, { target, script });
-    const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
-    return Reflect.apply(wrapper, this.exports, [
-      this.exports,
-      moduleRequire(this),
-      this,
-      filename,
-      path.dirname(filename),
-    ]);
+    if (options.produce) produced.set(target.entry, { target, script, imports: body === plain ? [] : imports });
+    const run = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
+    const args = [this.exports, moduleRequire(this), this, filename, path.dirname(filename)];
+    return Reflect.apply(run, this.exports, wrapper === WRAPPER ? args : [...args, importFor(filename)]);
   }
 
   // Node's loader imports without a word; the same loader reached through vm says it is experimental.
   function emitWarning(this: unknown, warning: string | Error, ...rest: unknown[]): void {
-    const text = typeof warning === 'string' ? warning : warning.message;
+    const text = typeof warning === 'string' ? warning : String((warning as Error | undefined)?.message);
     if (text.startsWith('vm.USE_MAIN_CONTEXT_DEFAULT_LOADER')) return;
     Reflect.apply(nodeEmitWarning, this, [warning, ...rest]);
   }
@@ -217,9 +272,9 @@ export function installCodeCache(options: CodeCacheOptions): CodeCache {
     write() {
       fs.mkdirSync(options.dir, { recursive: true });
       const written: string[] = [];
-      for (const { target, script } of produced.values()) {
+      for (const { target, script, imports } of produced.values()) {
         const temp = `${target.entry}.${process.pid}.tmp`;
-        fs.writeFileSync(temp, encodeEntry(target.key, script.createCachedData()));
+        fs.writeFileSync(temp, encodeEntry(target.key, script.createCachedData(), imports));
         fs.renameSync(temp, target.entry);
         written.push(target.id);
       }
