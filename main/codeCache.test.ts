@@ -6,7 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { dynamicImports, installCodeCache, packageOf, produceCodeCache, type CodeCache } from './codeCache';
+import {
+  dynamicImports,
+  installCodeCache,
+  packageOf,
+  produceCodeCache,
+  startCodeCache,
+  type CodeCache,
+} from './codeCache';
 
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-code-cache-'));
 afterAll(() => fs.rmSync(temp, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
@@ -230,6 +237,19 @@ describe('code cache', () => {
     expect(cached.message).toBe(plain.message);
     expect(cached.stack).toMatch(where);
     expect(plain.stack).toMatch(where);
+  });
+
+  it('starts only with a cache, and never under a policy', () => {
+    expect(startCodeCache(path.join(temp, 'none'))).toBeNull();
+    installed = startCodeCache(temp);
+    expect(installed).not.toBeNull();
+    installed?.uninstall();
+    process.execArgv.push('--experimental-policy=policy.json');
+    try {
+      expect(startCodeCache(temp)).toBeNull();
+    } finally {
+      process.execArgv.pop();
+    }
   });
 
   it('puts Node back on uninstall', () => {

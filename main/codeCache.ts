@@ -330,6 +330,11 @@ export function produceCodeCache(root: string, dir: string, packages: readonly s
 /** The client's start: reads the cache beside the bundle; without one the start goes on as it would. */
 export function startCodeCache(dir: string): CodeCache | null {
   try {
+    // a policy checks each file's integrity in Node's own compile
+    if ([...process.execArgv, process.env.NODE_OPTIONS ?? ''].some((a) => a.includes('--experimental-policy'))) {
+      debug('a policy is in force; compiling normally');
+      return null;
+    }
     if (!fs.existsSync(dir)) {
       debug('no cache at %s; compiling normally', dir);
       return null;
