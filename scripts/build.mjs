@@ -1,13 +1,13 @@
 #!/usr/bin/env node
 // Build: config.json from KEY=VALUE arguments, typecheck, bundles of the main
-// process, bridges and stand-ins, the pages, and the native stand-in.
+// process, bridges and stand-ins, the code cache of the main process's start, the pages, and the native stand-in.
 // Steps whose inputs haven't changed since the last build are skipped.
 import { build as esbuild } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { esbuildPageBundle } from './pageBundle.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -101,8 +101,8 @@ function inputsHash(dirs, extra = '') {
 
 const stampFile = path.join(root, 'dist', '.build-stamps.json');
 const stamps = fs.existsSync(stampFile) ? JSON.parse(fs.readFileSync(stampFile, 'utf8')) : {};
-async function step(name, dirs, run, outputs = []) {
-  const hash = inputsHash(dirs, name);
+async function step(name, dirs, run, outputs = [], extra = '') {
+  const hash = inputsHash(dirs, name + extra);
   const have = outputs.every((o) => fs.existsSync(path.join(root, o)));
   if (!force && stamps[name] === hash && have) {
     console.log(`[build] ${name}: up to date`);
@@ -114,6 +114,21 @@ async function step(name, dirs, run, outputs = []) {
   fs.mkdirSync(path.dirname(stampFile), { recursive: true });
   fs.writeFileSync(stampFile, JSON.stringify(stamps, null, 2));
   console.log(`[build] ${name}: done in ${Date.now() - t} ms`);
+}
+
+/**
+ * V8's code for the packages the main process loads at start (`main/codeCache.ts`): a fresh Node, the one
+ * that runs the client, loads them through the hook and writes an entry per file. The entries' ids.
+ */
+export function writeCodeCache(
+  out = path.join(root, 'dist', 'code-cache'),
+  hook = path.join(root, 'dist', 'codeCache.js'),
+) {
+  const script =
+    `const { produceCodeCache } = await import(${JSON.stringify(pathToFileURL(hook).href)});` +
+    `process.stdout.write(JSON.stringify(produceCodeCache(${JSON.stringify(root)}, ${JSON.stringify(out)})));`;
+  const text = execFileSync(process.execPath, ['--input-type=module', '-e', script], { cwd: root, encoding: 'utf8' });
+  return JSON.parse(text);
 }
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -176,6 +191,8 @@ if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
       const entryPoints = Object.fromEntries([
         // npm start asks it whether a client already runs on the user data.
         ['single-instance', path.join(root, 'shell', 'single-instance.ts')],
+        // the build's warm-up loads the packages through it
+        ['codeCache', path.join(root, 'main', 'codeCache.ts')],
         ...workers,
       ]);
       await esbuild({ ...nodeBundle, entryPoints, outdir: path.join(root, 'dist') });
@@ -186,14 +203,27 @@ if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
       }
       await esbuild({
         ...nodeBundle,
-        entryPoints: { main: path.join(root, 'main', 'emain.ts') },
+        // The entry puts the code cache in, then loads the start-up as a chunk of its own.
+        entryPoints: { main: path.join(root, 'main', 'start.ts') },
         outdir: path.join(root, 'dist'),
         splitting: true,
         chunkNames: 'chunk-[hash]',
       });
     },
-    ['dist/main.js', 'dist/single-instance.js'],
+    ['dist/main.js', 'dist/single-instance.js', 'dist/codeCache.js'],
   );
+
+  {
+    const { CACHED_PACKAGES } = await import(pathToFileURL(path.join(root, 'dist', 'codeCache.js')).href);
+    await step(
+      'code-cache',
+      ['main/codeCache.ts', ...CACHED_PACKAGES.map((name) => path.join('node_modules', name))],
+      () => console.log(`[build] code cache: ${writeCodeCache().length} files`),
+      ['dist/code-cache'],
+      // another Node can't use the entries
+      `${process.version} ${process.versions.v8} ${process.arch}`,
+    );
+  }
 
   await step('preload', ['src/pc', 'common'], async () => {
     const pcEntries = entries('src/pc').filter((f) => !f.includes(`${path.sep}_`));

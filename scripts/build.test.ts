@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error a plain script without types
-import { buildConfig, readConfigFile } from './build.mjs';
+import { buildConfig, readConfigFile, writeCodeCache } from './build.mjs';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-build-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
@@ -53,5 +55,32 @@ describe('config.json across builds', () => {
     fs.writeFileSync(file, JSON.stringify({ BUILD_ENV: 'test', MINE: 1 }));
     expect(readConfigFile(file)).toEqual({ BUILD_ENV: 'test', MINE: 1 });
     expect(readConfigFile(path.join(dir, 'none.json'))).toEqual({});
+  });
+});
+
+describe('the code cache of the main process', () => {
+  it('is written for the start-up packages, and a fresh Node runs playwright-core from it', () => {
+    const out = path.join(dir, 'code-cache');
+    const ids = writeCodeCache(out) as string[];
+    expect(ids).toEqual(
+      expect.arrayContaining([
+        'node_modules/playwright-core/lib/coreBundle.js',
+        'node_modules/playwright-core/lib/utilsBundle.js',
+        'node_modules/@grpc/grpc-js/build/src/index.js',
+      ]),
+    );
+    expect(fs.readdirSync(out)).toHaveLength(ids.length);
+    const hook = pathToFileURL(path.join(import.meta.dirname, '..', 'dist', 'codeCache.js')).href;
+    const script = `
+      const { installCodeCache } = await import(${JSON.stringify(hook)});
+      const { createRequire } = await import('node:module');
+      const cache = installCodeCache({ dir: ${JSON.stringify(out)} });
+      createRequire(${JSON.stringify(import.meta.filename)})('playwright-core');
+      process.stdout.write(JSON.stringify(cache.stats));`;
+    const stats = JSON.parse(
+      execFileSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' }),
+    );
+    expect(stats).toMatchObject({ misses: 0, rejected: 0 });
+    expect(stats.hits).toBeGreaterThanOrEqual(2);
   });
 });
