@@ -374,8 +374,9 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       height: Math.max(0, frame.outer.height - inner[1]),
     };
     if (opened.reused) {
-      // The launch's window: the page loads at its own size and place, whatever is shown of it.
-      await requireRuntime()
+      // The launch's window: the page loads at its own size and place, whatever is shown of it. Not
+      // waited for: Chromium has it before the navigation asked for next.
+      requireRuntime()
         .setBounds(this.windowId, { windowState: 'normal', ...this.outerOf(this.bounds) })
         .catch(() => {});
     }
