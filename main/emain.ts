@@ -93,11 +93,22 @@ function loadBridgesAfter(win: BrowserWindowApi): void {
   win.webContents.once('dom-ready', load);
 }
 
-async function readySequence(a: Areas): Promise<void> {
-  appInstallPath = await getAppInstallPath(env.platform, log);
+/** The ready sequence's two reads: they need nothing of Chromium, so they run while it starts. */
+interface StartReads {
+  installPath: Promise<string>;
+  runtimeDefaults: Promise<Record<string, unknown>>;
+}
+
+function startReads(): StartReads {
+  const installPath = getAppInstallPath(env.platform, log);
+  return { installPath, runtimeDefaults: installPath.then((folder) => getRuntimeDefaultJson(folder, log)) };
+}
+
+async function readySequence(a: Areas, reads: StartReads): Promise<void> {
+  appInstallPath = await reads.installPath;
   sharedState.set('AppInstallPath', appInstallPath);
 
-  sharedState.set('runtimeDefaultJson', await getRuntimeDefaultJson(appInstallPath, log));
+  sharedState.set('runtimeDefaultJson', await reads.runtimeDefaults);
 
   // From here to the end nothing waits: the first page can't send before the last handlers exist.
   if (config.isNoNet) {
@@ -190,9 +201,10 @@ async function main(): Promise<void> {
   // for both (the first page can ask for nothing before every handler of the module load is in place).
   const shellReady = app.whenReady();
   areasLoading = import('./app/areas');
+  const reads = startReads();
   void Promise.all([shellReady, areasLoading.then(loadAreas)]).then(
     ([, a]) =>
-      readySequence(a).catch((err: unknown) => {
+      readySequence(a, reads).catch((err: unknown) => {
         log.error('ready sequence failed:', err);
       }),
     (err: unknown) => startFailed(err),

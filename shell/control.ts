@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Dialog } from 'playwright-core';
 import { queueOpenDialogAnswer, queueSaveDialogAnswer } from './dialog';
 import { errorText, log } from './log';
 import { openedTargets } from './open';
@@ -19,6 +20,9 @@ import type { BrowserWindowImpl } from './window';
 export const TOKEN_HEADER = 'x-varno-control-token';
 const ACTION_TIMEOUT = 10_000;
 const MAX_BODY = 1024 * 1024;
+// A window close that isn't followed by the page's end within this long is pressed again.
+const CLOSE_WAIT_MS = 1000;
+const CLOSE_PRESSES = 3;
 
 type Args = Record<string, unknown>;
 
@@ -112,7 +116,23 @@ export const operations: Record<string, (args: Args) => unknown> = {
   },
   /** Closes a window the way the window manager's close button does. */
   'window.close': async (a) => {
-    await (await pageOf(a)).close({ runBeforeUnload: true });
+    const page = await pageOf(a);
+    // A close that reaches a page's old document just as its next one commits in another renderer
+    // is lost (Chromium waits for the old one's answer for ever): the button is pressed again, unless
+    // the page asked the user and was kept.
+    let asked = false;
+    const onDialog = (dialog: Dialog): void => {
+      if (dialog.type() === 'beforeunload') asked = true;
+    };
+    page.on('dialog', onDialog);
+    try {
+      for (let press = 0; press < CLOSE_PRESSES && !page.isClosed() && !asked; press++) {
+        await page.close({ runBeforeUnload: true });
+        await page.waitForEvent('close', { timeout: CLOSE_WAIT_MS }).catch(() => undefined);
+      }
+    } finally {
+      page.off('dialog', onDialog);
+    }
     return true;
   },
   'tray.click': () => {

@@ -1,8 +1,9 @@
 // The one Chromium of the run: launch, the hidden host window that keeps it alive, and creation of
-// real windows. The host is an app window, and every window is a popup opened from it (or, while the
-// host is being replaced, from another of our windows): popups of an app window are app windows too,
-// with no location bar and the page's title as the window's. Openings are serialised so each new
-// page is matched to the request that made it.
+// real windows. The launch's own app window becomes the first window (nothing to open before its page
+// loads); the host role moves to an app popup opened from it. Every later window is a popup opened
+// from the host (or, while the host is being replaced, from another of our windows): popups of an
+// app window are app windows too, with no location bar and the page's title as the window's.
+// Openings are serialised so each new page is matched to the request that made it.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -14,6 +15,14 @@ import { pageScriptSource, type PageScriptConfig } from './page-script';
 import type { PageWindow } from './page/types';
 
 export const BINDING = '__varnoShellBinding';
+
+// The host window's own size and place (minimised where headed).
+const HOST_FEATURES = 'width=400,height=300,left=0,top=0';
+// Headed, how long the launch's window waits in sight for the first window before it is minimised.
+const LAUNCH_PAGE_WAIT_MS = 1000;
+// The first window's page hands the host role on once it has loaded, or after this long at the latest.
+const HOST_HANDOFF_LATEST_MS = 3000;
+const HOST_HANDOFF_TRIES = 3;
 
 // Required as the CommonJS package it is: imported as an ES module, Node first scans its 3.5 MB bundle
 // for export names, a fifth of a second of every start.
@@ -100,6 +109,10 @@ export interface OpenedPage {
   targetId: string;
   /** The browser window around the page; asked for beside the page's own set-up. */
   frame: Promise<{ windowId: number; outer: Bounds }>;
+  /** What the page still needs before it loads, sent beside the window's own set-up. */
+  ready?: Promise<void>;
+  /** The launch's own page: its window still has the launch's size and place. */
+  reused?: boolean;
 }
 
 export function findChromium(): string {
@@ -172,12 +185,16 @@ export function launchSettings(
   executablePath: string,
   o: Parameters<typeof chromiumArgs>[0],
 ): Parameters<typeof chromium.launchPersistentContext>[1] {
+  const sandbox = process.getuid?.() !== 0;
+  const { args, ignoreDefaultArgs } = chromiumArgs(o);
   return {
     executablePath,
     headless: o.headless,
     viewport: null,
-    ...chromiumArgs(o),
-    chromiumSandbox: process.getuid?.() !== 0,
+    // Without the sandbox (as root) Chromium puts a warning bar above the first window's page.
+    args: sandbox ? args : [...args, '--test-type'],
+    ignoreDefaultArgs,
+    chromiumSandbox: sandbox,
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
@@ -205,6 +222,13 @@ export class ChromiumRuntime {
   private pending: { opener: string; resolve: (p: Omit<OpenedPage, 'frame'>) => void } | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private seq = 0;
+  /** The launch's own page while no window has taken it: the first window does. */
+  private launchPage: Page | null = null;
+  private launchMinimise: NodeJS.Timeout | null = null;
+  private hostClosed: (() => void) | null = null;
+  /** The first window's page, which still keeps Chromium running until the host it hands on to is in place. */
+  private handOff: (Opener & { page: Page }) | null = null;
+  private hostArriving: Promise<void> | null = null;
 
   static async launch(options: LaunchOptions): Promise<ChromiumRuntime> {
     const executablePath = findChromium();
@@ -223,6 +247,7 @@ export class ChromiumRuntime {
     context.on('page', (page) => void rt.onPage(page));
     // Independent set-up, sent together: the first window waits for all of it.
     const host = context.pages()[0] ?? (await rt.newHostPage());
+    rt.launchPage = host;
     const [screenInfo] = await Promise.all([
       host.evaluate(() => {
         const { screen, devicePixelRatio } = globalThis as unknown as PageWindow;
@@ -236,13 +261,24 @@ export class ChromiumRuntime {
           scaleFactor: devicePixelRatio,
         };
       }),
-      context.exposeBinding(BINDING, (source, text: unknown) =>
-        options.onBinding({ page: source.page, frame: source.frame }, String(text)),
-      ),
-      context.addInitScript(pageScriptSource({ binding: BINDING, ...options.page })),
-      rt.attachHost(host),
+      // The page script looks for the binding as it starts: on the launch's page, whose scripts
+      // run in the order they were added, the binding's own script comes first.
+      context
+        .exposeBinding(BINDING, (source, text: unknown) =>
+          options.onBinding({ page: source.page, frame: source.frame }, String(text)),
+        )
+        .then(() => context.addInitScript(pageScriptSource({ binding: BINDING, ...options.page }))),
+      // headed, it stays in sight for the first window, unless none comes soon
+      rt.attachHost(host, undefined, false),
     ]);
     rt.screen = screenInfo;
+    if (!options.headless) {
+      rt.launchMinimise = setTimeout(() => {
+        rt.launchMinimise = null;
+        if (rt.launchPage && rt.launchPage === rt.host) void rt.minimiseHost().catch(() => {});
+      }, LAUNCH_PAGE_WAIT_MS);
+      rt.launchMinimise.unref();
+    }
     log(
       'info',
       `Chromium ${browser.version()} ${options.headless ? 'headless' : 'headed'} ready in ${Date.now() - started} ms`,
@@ -250,19 +286,22 @@ export class ChromiumRuntime {
     return rt;
   }
 
-  private async attachHost(page: Page, session?: CDPSession): Promise<void> {
+  private async attachHost(page: Page, session?: CDPSession, minimise = true): Promise<void> {
     this.host = page;
     this.hostWorld = null;
     this.hostSession = session ?? (await this.context.newCDPSession(page));
     this.hostTargetId = (await this.hostSession.send('Target.getTargetInfo')).targetInfo.targetId;
-    page.on('close', () => {
+    const closed = (): void => {
       // The user closed the host window: without a replacement the next closed window would end Chromium.
+      if (this.launchPage === page) this.launchPage = null;
       if (this.closing) return;
       const run = (): Promise<void> => this.replaceHost();
       this.queue = this.queue.then(run, run).catch((e) => {
         if (!this.closing) log('warn', `host window could not be replaced: ${errorText(e)}`);
       });
-    });
+    };
+    page.on('close', closed);
+    this.hostClosed = () => page.off('close', closed);
     const targetId = this.hostTargetId;
     const hostSession = this.hostSession;
     await Promise.all([
@@ -274,22 +313,29 @@ export class ChromiumRuntime {
       hostSession.send('Page.createIsolatedWorld', { frameId: targetId, worldName: 'varno-host' }).then((world) => {
         if (this.hostSession === hostSession) this.hostWorld = world.executionContextId;
       }),
-      this.headless
-        ? null
-        : this.browserSession
-            .send('Browser.getWindowForTarget', { targetId })
-            .then(({ windowId }) =>
-              this.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
-            ),
+      minimise ? this.minimiseHost() : null,
     ]);
+  }
+
+  /** Headed, the host is minimised out of the way. */
+  private async minimiseHost(): Promise<void> {
+    if (this.headless) return;
+    const { windowId } = await this.browserSession.send('Browser.getWindowForTarget', { targetId: this.hostTargetId });
+    await this.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
   }
 
   /** Opens the new host as an app popup of one of our windows; runs in the opening queue. */
   private async replaceHost(): Promise<void> {
+    if (this.hostArriving) await this.hostArriving;
     if (this.closing || !this.host.isClosed()) return;
+    await this.openHost();
+  }
+
+  /** A new host: an app popup of one of our windows, else a tabbed page. */
+  private async openHost(): Promise<void> {
     for (const opener of this.options.openers()) {
       try {
-        const p = await this.openFrom(opener, 'width=400,height=300,left=0,top=0');
+        const p = await this.openFrom(opener, HOST_FEATURES);
         await this.attachHost(p.page, p.session);
         log('info', 'host window replaced');
         return;
@@ -356,7 +402,8 @@ export class ChromiumRuntime {
       };
     });
     try {
-      const isHost = opener.session === this.hostSession;
+      // the host's world is kept; a window's page may have a new document by the next time
+      const isHost = opener.session === this.hostSession && !this.handOff;
       let world = isHost ? this.hostWorld : null;
       if (world === null) {
         world = (
@@ -377,6 +424,75 @@ export class ChromiumRuntime {
     return opened;
   }
 
+  /**
+   * The first window takes the launch's own page, which is already up: its page loads without a
+   * popup to wait for. A window costs Chromium some 80 ms of work that would slow that load, so the
+   * host role moves to a new app popup only once the page has loaded (or when something needs the
+   * host sooner). Null when the page is no longer free.
+   */
+  private takeLaunchPage(): Omit<OpenedPage, 'frame'> | null {
+    const page = this.launchPage;
+    this.launchPage = null;
+    if (!page || page !== this.host || page.isClosed()) return null;
+    if (this.launchMinimise) clearTimeout(this.launchMinimise);
+    this.launchMinimise = null;
+    // From here, closing this page is closing a window, not the host.
+    this.hostClosed?.();
+    const handOff = { page, session: this.hostSession, targetId: this.hostTargetId };
+    this.handOff = handOff;
+    // our origins for its init script, before the page loads anything
+    const ready = markOwnOrigins(page, handOff.session);
+    const timer = setTimeout(() => void this.handOnHost(), HOST_HANDOFF_LATEST_MS);
+    timer.unref();
+    // the first load after this one is the window's own page
+    page.once('load', () => {
+      clearTimeout(timer);
+      void this.handOnHost();
+    });
+    return { ...handOff, ready, reused: true };
+  }
+
+  /** Opens the host the first window's page hands on to, once; resolves when it is in place. */
+  private handOnHost(): Promise<void> {
+    if (this.hostArriving) return this.hostArriving;
+    const from = this.handOff;
+    if (!from || this.closing) return Promise.resolve();
+    this.hostArriving = (async () => {
+      for (let attempt = 0; attempt < HOST_HANDOFF_TRIES && !from.page.isClosed(); attempt++) {
+        try {
+          // A world of the page's current document: the page may be between two.
+          const p = await this.openFrom(from, HOST_FEATURES);
+          await this.attachHost(p.page, p.session);
+          return;
+        } catch {
+          if (this.closing) return;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+      if (!this.closing) await this.openHost();
+    })()
+      .catch((error) => {
+        if (!this.closing) log('warn', `no host window: ${errorText(error)}`);
+      })
+      .finally(() => {
+        this.handOff = null;
+        this.hostArriving = null;
+      });
+    return this.hostArriving;
+  }
+
+  /** Before one of our pages is closed: the first window's page first hands the host role on. */
+  beforeClose(page: Page): Promise<void> {
+    return this.handOff?.page === page && !this.closing ? this.handOnHost() : Promise.resolve();
+  }
+
+  private async openPopup(content: { x: number; y: number; width: number; height: number }) {
+    await this.handOnHost();
+    if (this.host.isClosed()) await this.replaceHost();
+    const features = `width=${Math.round(content.width)},height=${Math.round(content.height)},left=${Math.round(content.x)},top=${Math.round(content.y)}`;
+    return this.openFrom(this.hostOpener(), features);
+  }
+
   private hostOpener(): Opener {
     return { session: this.hostSession, targetId: this.hostTargetId };
   }
@@ -385,9 +501,7 @@ export class ChromiumRuntime {
   openWindow(content: { x: number; y: number; width: number; height: number }): Promise<OpenedPage> {
     const run = async (): Promise<OpenedPage> => {
       if (this.closing) throw new Error('Chromium is closing');
-      if (this.host.isClosed()) await this.replaceHost();
-      const features = `width=${Math.round(content.width)},height=${Math.round(content.height)},left=${Math.round(content.x)},top=${Math.round(content.y)}`;
-      const p = await this.openFrom(this.hostOpener(), features);
+      const p = this.takeLaunchPage() ?? (await this.openPopup(content));
       const frame = this.browserSession
         .send('Browser.getWindowForTarget', { targetId: p.targetId })
         .then((win) => ({ windowId: win.windowId, outer: win.bounds as Bounds }));
@@ -416,6 +530,7 @@ export class ChromiumRuntime {
   async close(): Promise<void> {
     if (this.closing && !this.context.browser()?.isConnected()) return;
     this.closing = true;
+    if (this.launchMinimise) clearTimeout(this.launchMinimise);
     await this.context.close().catch(() => {});
   }
 }

@@ -277,6 +277,7 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
   private async setUpPage(opened: OpenedPage): Promise<void> {
     const { page, session } = opened;
     if (this.destroyed) {
+      await requireRuntime().beforeClose(page);
       await page.close().catch(() => {});
       throw new Error('the window was closed while it opened');
     }
@@ -361,6 +362,7 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
         (globalThis as unknown as PageWindow).innerHeight,
       ]),
       session.send('Page.enable'),
+      opened.ready,
       color ? session.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {}) : null,
       attachProtocols(session),
       // Asked for in order in one go: each reaches Chromium in the order asked.
@@ -371,6 +373,13 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
       width: Math.max(0, frame.outer.width - inner[0]),
       height: Math.max(0, frame.outer.height - inner[1]),
     };
+    if (opened.reused) {
+      // The launch's window: the page loads at its own size and place, whatever is shown of it. Not
+      // waited for: Chromium has it before the navigation asked for next.
+      requireRuntime()
+        .setBounds(this.windowId, { windowState: 'normal', ...this.outerOf(this.bounds) })
+        .catch(() => {});
+    }
     this.realise(this.raiseWhenKnown);
     this.raiseWhenKnown = false;
     this.settled = true;
@@ -959,7 +968,13 @@ export class BrowserWindowImpl extends TypedEmitter<WindowEvents> implements Bro
     const page = this.page;
     if (page) {
       if (this.session) detachProtocols(this.session);
-      if (closePage) page.close({ runBeforeUnload: false }).catch(() => {});
+      if (closePage) {
+        // the first window's page may still be what keeps Chromium running
+        const rt = state.runtime;
+        void (rt ? rt.beforeClose(page) : Promise.resolve())
+          .then(() => page.close({ runBeforeUnload: false }))
+          .catch(() => {});
+      }
     }
     this.emit('closed');
     this.webContents.removeAllListeners();

@@ -38,8 +38,11 @@ async function checkWindow(client: Client, name: string, title: string): Promise
   expect([win.width, win.height]).toEqual(inner);
   expect(win.wmClass[1]).toBe('VarnoClient');
   // Our icon, not the browser's globe that the host window shows.
-  const host = x11Windows(display.display).find((w) => w.title === 'VarnoClient');
-  expect(host).toBeDefined();
+  // (the host comes once the first window's page has loaded)
+  const host = await eventually(
+    () => x11Windows(display.display).find((w) => w.title === 'VarnoClient'),
+    'the host window',
+  );
   await eventually(() => {
     const now = x11Windows(display.display).find((w) => w.id === win.id);
     return now && now.icon && now.icon !== host!.icon ? true : undefined;
