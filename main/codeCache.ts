@@ -15,12 +15,7 @@ import vm from 'node:vm';
 import zlib from 'node:zlib';
 
 /** What the main process loads through `require` before and just after its first window. */
-export const CACHED_PACKAGES: readonly string[] = [
-  'playwright-core',
-  '@grpc/grpc-js',
-  '@grpc/proto-loader',
-  'protobufjs',
-];
+export const CACHED_PACKAGES: readonly string[] = ['playwright-core', 'protobufjs'];
 
 // NODE_DEBUG=codecache shows what the cache did for each file.
 const debug = debuglog('codecache');

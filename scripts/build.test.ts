@@ -66,7 +66,7 @@ describe('the code cache of the main process', () => {
       expect.arrayContaining([
         'node_modules/playwright-core/lib/coreBundle.js',
         'node_modules/playwright-core/lib/utilsBundle.js',
-        'node_modules/@grpc/grpc-js/build/src/index.js',
+        'node_modules/protobufjs/index.js',
       ]),
     );
     expect(fs.readdirSync(out)).toHaveLength(ids.length);
