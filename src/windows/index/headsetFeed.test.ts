@@ -99,7 +99,7 @@ describe('the pace of the runtime bridge', () => {
 
   it('reads the shared state once a tick, connected or not', async () => {
     await mountFeed({ shared: { RpcData: true, headSetName: 'Lumen Max', FirmwareVersion: '1.2.0' } });
-    const reads = () => main.invoked.filter(([c]) => c.startsWith('sharedState:'));
+    const reads = () => main.invoked.filter(([c]) => String(c).startsWith('sharedState:'));
     const before = reads().length;
     await run(300);
     expect(reads().slice(before)).toEqual([
