@@ -975,7 +975,7 @@ function run(name: string, given: unknown[]): Promise<unknown> {
     try {
       args = shape.args ? shape.args(given, outs) : [...given, ...outs];
     } catch (err) {
-      queueMicrotask(() => fail(err));
+      fail(err);
       return;
     }
     callLibrary(name, args, (err, code) => {
@@ -985,7 +985,7 @@ function run(name: string, given: unknown[]): Promise<unknown> {
       try {
         answered = answer(shape, o);
       } catch (e) {
-        // A row that goes on without a code has already had its failure.
+        // Rows that go on without a code let a failing answer reach the caller.
         return shape.failure === 'zero' ? reject(e) : fail(e);
       }
       if (isThenable(answered)) {
