@@ -141,6 +141,47 @@ describe('native records', () => {
     expect(r.pressedButtons).toBe(0x44);
     expect(r.joyStick).toEqual([0.5, -0.25]);
   });
+
+  // The records of numbers and texts are read without koffi; they must read exactly as koffi does.
+  const koffiRead = (name: RecordName, b: Buffer) => {
+    const raw = koffi.decode(b, records[name]) as Record<string, unknown>;
+    for (const [k, v] of Object.entries(raw)) if (typeof v === 'bigint') raw[k] = Number(v);
+    return raw;
+  };
+  const fuzzed = (size: number, seed: number) => {
+    const b = Buffer.alloc(size);
+    let x = seed;
+    for (let i = 0; i < size; i++) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      // Mostly text-like bytes, with NULs, high bytes and broken UTF-8 between them.
+      const r = x >>> 24;
+      b[i] = r < 40 ? 0 : r < 200 ? 0x20 + (r % 0x5f) : r;
+    }
+    return b;
+  };
+
+  it.each(['ControllerInputStateInfo', 'NicInfo', 'ControllerOtaProcessData_t', 'OtaVersionData_t', 'DataInfo'])(
+    '%s reads as koffi reads it, whatever the bytes',
+    (name) => {
+      const size = koffi.sizeof(records[name as RecordName]);
+      for (let seed = 1; seed <= 200; seed++) {
+        const b = fuzzed(size, seed);
+        expect(decodeRecord(name as RecordName, b)).toEqual(koffiRead(name as RecordName, b));
+      }
+      for (const b of [Buffer.alloc(size), Buffer.alloc(size, 0xff), Buffer.alloc(size, 'é')]) {
+        expect(decodeRecord(name as RecordName, b)).toEqual(koffiRead(name as RecordName, b));
+      }
+    },
+  );
+
+  it('a record with a pointer still reads through koffi', () => {
+    const b = allocRecord('PollMessageInfo');
+    b.writeInt32LE(3, 0);
+    expect(decodeRecord<{ msgType: number; data: unknown }>('PollMessageInfo', b)).toMatchObject({
+      msgType: 3,
+      data: null,
+    });
+  });
 });
 
 // The runtime's stand-in library declares the same records in C; its compiler

@@ -171,6 +171,59 @@ export function allocRecord(name: RecordName): Buffer {
   return Buffer.alloc(koffi.sizeof(records[name]));
 }
 
+type Reader = (b: Buffer, record: Record<string, unknown>) => void;
+
+const NUMBER_READERS: Record<string, (b: Buffer, at: number) => number> = {
+  Int8: (b, at) => b.readInt8(at),
+  UInt8: (b, at) => b.readUInt8(at),
+  Int16: (b, at) => b.readInt16LE(at),
+  UInt16: (b, at) => b.readUInt16LE(at),
+  Int32: (b, at) => b.readInt32LE(at),
+  UInt32: (b, at) => b.readUInt32LE(at),
+  Int64: (b, at) => Number(b.readBigInt64LE(at)),
+  UInt64: (b, at) => Number(b.readBigUInt64LE(at)),
+  Float32: (b, at) => b.readFloatLE(at),
+  Float64: (b, at) => b.readDoubleLE(at),
+};
+
+/** A char array read as text: up to its first NUL, all bytes when there is none. */
+function readCharText(b: Buffer, at: number, length: number): string {
+  const nul = b.indexOf(0, at);
+  const end = nul === -1 || nul > at + length ? at + length : nul;
+  return b.toString('utf8', at, end);
+}
+
+/**
+ * The record's members read straight from the buffer, for records of numbers, number arrays and
+ * text; records holding pointers or other records (null here) go through koffi.
+ */
+function plainReaders(type: TypeObject): Reader[] | null {
+  const readers: Reader[] = [];
+  for (const [member, { offset, type: t }] of Object.entries(type.members ?? {})) {
+    const number = NUMBER_READERS[t.primitive];
+    if (number) {
+      readers.push((b, r) => (r[member] = number(b, offset)));
+    } else if (t.primitive === 'Array' && t.hint === 'String' && t.ref?.primitive === 'Int8') {
+      const length = t.length ?? 0;
+      readers.push((b, r) => (r[member] = readCharText(b, offset, length)));
+    } else if (t.primitive === 'Array' && t.hint === 'Array' && t.ref && NUMBER_READERS[t.ref.primitive]) {
+      const element = NUMBER_READERS[t.ref.primitive];
+      const { size } = t.ref;
+      const length = t.length ?? 0;
+      readers.push((b, r) => {
+        const values = new Array<number>(length);
+        for (let i = 0; i < length; i++) values[i] = element(b, offset + i * size);
+        r[member] = values;
+      });
+    } else {
+      return null;
+    }
+  }
+  return readers;
+}
+
+const plain = new Map<RecordName, { size: number; readers: Reader[] | null }>();
+
 /**
  * Reads a record the library filled. Text fields end at their first NUL (all
  * bytes when there is none); 64-bit integers come back as plain numbers so the
@@ -178,6 +231,14 @@ export function allocRecord(name: RecordName): Buffer {
  */
 export function decodeRecord<T>(name: RecordName, buffer: Buffer): T {
   const type = records[name];
+  let known = plain.get(name);
+  if (!known) plain.set(name, (known = { size: koffi.sizeof(type), readers: plainReaders(type) }));
+  const { readers } = known;
+  if (readers && buffer.length >= known.size) {
+    const record: Record<string, unknown> = {};
+    for (const read of readers) read(buffer, record);
+    return record as T;
+  }
   const raw = koffi.decode(buffer, type) as Record<string, unknown>;
   for (const [member, info] of Object.entries(type.members ?? {})) {
     const wide = info.type.primitive === 'UInt64' || info.type.primitive === 'Int64';

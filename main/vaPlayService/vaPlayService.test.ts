@@ -257,6 +257,85 @@ describe('wrappers', () => {
     ]);
   });
 
+  it('memory a call wrote is read afresh by the next call: zero-filled, its own size per function', async () => {
+    const texts = ['a long display name', 'short', ''];
+    const sizes: number[] = [];
+    const memory: Buffer[] = [];
+    await loadWith(
+      allFunctions({
+        VaService_GetStringConfig: (_key: Buffer, out: Buffer, size: number) => {
+          sizes.push(out.length, size);
+          memory.push(out);
+          out.write(texts.shift() as string, 'utf8');
+          return 0;
+        },
+        VaService_GetIntConfig: (_key: Buffer, out: Buffer) => {
+          sizes.push(out.length);
+          memory.push(out);
+          // Writes only on the first call: the later ones must read zero, not the 9 before.
+          if (memory.length === 2) out.writeInt32LE(9, 0);
+          return 0;
+        },
+      }),
+    );
+    expect(await binding.VaService_GetStringConfig('k')).toBe('a long display name');
+    expect(await binding.VaService_GetIntConfig('k')).toBe(9);
+    expect(await binding.VaService_GetStringConfig('k')).toBe('short');
+    expect(await binding.VaService_GetIntConfig('k')).toBe(0);
+    expect(await binding.VaService_GetStringConfig('k')).toBe('');
+    expect(sizes).toEqual([256, 256, 4, 256, 256, 4, 256, 256]);
+    // The same memory went round again, cleared in between.
+    expect(memory[2]).toBe(memory[0]);
+    expect(memory[3]).toBe(memory[1]);
+  });
+
+  it.each([
+    ['a text and its NUL', Buffer.from('Varno\0'), 'Varno'],
+    ['all 256 bytes, no NUL', Buffer.alloc(256, 'x'), 'x'.repeat(256)],
+    ['NULs between texts', Buffer.from('ab\0cd\0\0e'), 'abcde'],
+    ['a NUL inside a character', Buffer.from([0xc3, 0, 0xa9]), '\ufffd\ufffd'],
+  ])('a text read keeps what the library wrote without its NUL bytes: %s', async (_, written, text) => {
+    await loadWith(
+      allFunctions({
+        VaService_GetStringConfig: (_key: Buffer, out: Buffer) => {
+          written.copy(out);
+          return 0;
+        },
+      }),
+    );
+    expect(await binding.VaService_GetStringConfig('k')).toBe(text);
+  });
+
+  it('a record read again after a failing code reads the new values, not the old ones', async () => {
+    let n = 0;
+    await loadWith(
+      allFunctions({
+        VaService_GetControllerInputState: (_i: number, state: Buffer) => {
+          n++;
+          if (n === 1) {
+            state.writeInt32LE(0x40, 0);
+            state.writeFloatLE(0.5, 24);
+            return 0;
+          }
+          // A failing read that writes nothing: zeros.
+          return 6;
+        },
+      }),
+    );
+    expect(await binding.VaService_GetControllerInputState(0)).toEqual({
+      pressButton: 0x40,
+      KXAxis: 0.5,
+      KYAxis: 0,
+      ret: 0,
+    });
+    expect(await binding.VaService_GetControllerInputState(0)).toEqual({
+      pressButton: 0,
+      KXAxis: 0,
+      KYAxis: 0,
+      ret: 6,
+    });
+  });
+
   it('passes keys as NUL-terminated UTF-8 and strings with their UTF-8 byte count', async () => {
     const seen: unknown[] = [];
     await loadWith(
@@ -586,6 +665,32 @@ describe('calls off the main thread', () => {
     out[2].finish(0);
     await Promise.all(reads);
     expect(binding.callQueueState()).toEqual({ running: 0, waiting: 0, hung: 0 });
+  });
+
+  it('calls at once get memory of their own, and memory a call that outlived its bound still holds is never handed out', async () => {
+    const held = new Set(['VaService_GetIntConfig']);
+    const out = await loadAsync(binding, held);
+    binding.setCallTimeout(100);
+    out.length = 0;
+    const both = [binding.VaService_GetIntConfig('a'), binding.VaService_GetIntConfig('b')];
+    await new Promise((r) => setTimeout(r, 10));
+    expect(out[0].args[1]).not.toBe(out[1].args[1]);
+    // The first returns in time; the second outlives its bound.
+    (out[0].args[1] as Buffer).writeInt32LE(1, 0);
+    out[0].finish(0);
+    expect(await both[0]).toBe(1);
+    expect(await both[1]).toBe(0);
+    const late = out[1].args[1] as Buffer;
+    out[1].finish(0);
+    await new Promise((r) => setImmediate(r));
+    held.clear();
+    for (let i = 0; i < 4; i++) {
+      const read = binding.VaService_GetIntConfig('c');
+      const call = out.at(-1) as (typeof out)[number];
+      expect(call.args[1]).not.toBe(late);
+      expect(await read).toBe(0);
+    }
+    binding.setCallTimeout(null);
   });
 
   it('a call that outlives its bound answers the failure value; until it returns, calls fail at once', async () => {

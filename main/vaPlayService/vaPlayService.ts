@@ -92,7 +92,14 @@ const int32 = () => Buffer.alloc(4);
 const readInt = (b: Buffer) => b.readInt32LE(0);
 const readFloat = (b: Buffer) => b.readFloatLE(0);
 /** A text buffer the library filled: UTF-8 with every NUL byte removed. */
-const readText = (b: Buffer) => b.toString('utf8').replace(/\0/g, '');
+function readText(b: Buffer): string {
+  // Mostly the text, its NUL and zeros up to the end: decode only the text.
+  const nul = b.indexOf(0);
+  if (nul === -1) return b.toString('utf8');
+  let i = nul + 1;
+  while (i < b.length && b[i] === 0) i++;
+  return i === b.length ? b.toString('utf8', 0, nul) : b.toString('utf8').replace(/\0/g, '');
+}
 
 function show(value: unknown): string {
   if (value === undefined) return '';
@@ -643,11 +650,13 @@ export class LibraryCallError extends Error {
 
 type AsyncEntry = LibraryFunction & { async?: (...args: unknown[]) => void };
 
+/** How a call ends: a failure, or the library's answer. Called once. */
+type Done = (err: Error | null, value?: unknown) => void;
+
 interface PendingCall {
   name: string;
   args: unknown[];
-  resolve(value: unknown): void;
-  reject(err: Error): void;
+  done: Done;
   timer?: ReturnType<typeof setTimeout>;
   running: boolean;
   timedOut: boolean;
@@ -684,15 +693,15 @@ function timeOut(call: PendingCall): void {
   call.timer = undefined;
   if (!call.running) {
     waiting.splice(waiting.indexOf(call), 1);
-    call.reject(new LibraryCallError(`${call.name} waited ${callTimeoutMs} ms for its turn`));
+    call.done(new LibraryCallError(`${call.name} waited ${callTimeoutMs} ms for its turn`));
     return;
   }
   call.timedOut = true;
   if (hung++ === 0) log.error(`VaPlayService not answering: ${call.name} has not returned within ${callTimeoutMs} ms`);
-  call.reject(new LibraryCallError(`${call.name} has not returned within ${callTimeoutMs} ms`));
+  call.done(new LibraryCallError(`${call.name} has not returned within ${callTimeoutMs} ms`));
   // Those in line would only wait behind it.
   for (const other of waiting.splice(0)) {
-    settle(other, () => other.reject(new LibraryCallError(`${other.name}: the library is not answering`)));
+    settle(other, () => other.done(new LibraryCallError(`${other.name}: the library is not answering`)));
   }
 }
 
@@ -701,9 +710,9 @@ function returned(call: PendingCall, err: unknown, value: unknown): void {
   if (call.timedOut) {
     if (--hung === 0) log.info(`VaPlayService answering again: ${call.name} returned`);
   } else if (err) {
-    settle(call, () => call.reject(err instanceof Error ? err : new Error(String(err))));
+    settle(call, () => call.done(err instanceof Error ? err : new Error(String(err))));
   } else {
-    settle(call, () => call.resolve(value));
+    settle(call, () => call.done(null, value));
   }
   startWaiting();
 }
@@ -740,21 +749,34 @@ function startWaiting(): void {
  * The arguments (and the buffers the library writes) are kept until the call has really returned.
  */
 export function callVaPlay(name: string, ...given: unknown[]): Promise<unknown> {
-  if (!entries.has(name)) return Promise.reject(new Error(`${name} is not bound`));
-  let args: unknown[];
-  try {
-    args = libraryArgs(name, given);
-  } catch (err) {
-    return Promise.reject(err);
+  return new Promise((resolve, reject) =>
+    callLibrary(name, given, (err, value) => (err ? reject(err) : resolve(value))),
+  );
+}
+
+/** `callVaPlay` without a promise of its own: `done` hears once how the call ended. */
+function callLibrary(name: string, given: unknown[], done: Done): void {
+  let failure: Error | null = null;
+  let args: unknown[] = [];
+  if (!entries.has(name)) failure = new Error(`${name} is not bound`);
+  else {
+    try {
+      args = libraryArgs(name, given);
+    } catch (err) {
+      failure = err as Error;
+    }
   }
-  if (hung > 0) return Promise.reject(new LibraryCallError(`${name}: the library is not answering`));
-  return new Promise((resolve, reject) => {
-    const call: PendingCall = { name, args, resolve, reject, running: false, timedOut: false };
-    call.timer = setTimeout(() => timeOut(call), callTimeoutMs);
-    call.timer.unref?.();
-    waiting.push(call);
-    startWaiting();
-  });
+  if (!failure && hung > 0) failure = new LibraryCallError(`${name}: the library is not answering`);
+  if (failure) {
+    const err = failure;
+    queueMicrotask(() => done(err));
+    return;
+  }
+  const call: PendingCall = { name, args, done, running: false, timedOut: false };
+  call.timer = setTimeout(() => timeOut(call), callTimeoutMs);
+  call.timer.unref?.();
+  waiting.push(call);
+  startWaiting();
 }
 
 // ---- values at the interface ----
@@ -861,6 +883,27 @@ function decode(kind: Memory, b: Buffer): unknown {
   return decodeRecord(kind, b);
 }
 
+// The memory a wrapper's calls write, kept for the next call of the same function once the library
+// has returned and the answer is read; a call that failed or outlived its bound keeps its own.
+const SPARE_SETS = 2;
+const spareOuts = new Map<string, Buffer[][]>();
+
+function takeOuts(name: string, shape: Shape): Buffer[] {
+  const kinds = shape.outs ?? [];
+  if (!kinds.length) return [];
+  const spare = spareOuts.get(name)?.pop();
+  if (!spare) return kinds.map(memory);
+  for (const b of spare) b.fill(0);
+  return spare;
+}
+
+function keepOuts(name: string, outs: Buffer[]): void {
+  if (!outs.length) return;
+  let spare = spareOuts.get(name);
+  if (!spare) spareOuts.set(name, (spare = []));
+  if (spare.length < SPARE_SETS) spare.push(outs);
+}
+
 function report(shape: Shape, err: unknown): void {
   const [text, level] = shape.thrown ?? [''];
   if (level) log[level](say(text, err));
@@ -874,14 +917,10 @@ function logged(when: When, o: Outcome): boolean {
   return true;
 }
 
-async function answer(shape: Shape, o: Outcome): Promise<unknown> {
-  o.values = (shape.outs ?? []).map((kind, i) => decode(kind, o.outs[i]));
-  const { result } = shape;
-  if (typeof result === 'function') o.answer = await result(o);
-  else if (result === 'code') o.answer = o.code;
-  else if (result === 'word') o.answer = word(o.code);
-  else if (result === 'value') o.answer = o.values[0];
-  else if (result === 'values') o.answer = o.values;
+const isThenable = (v: unknown): v is PromiseLike<unknown> =>
+  typeof (v as PromiseLike<unknown> | null)?.then === 'function';
+
+function logLines(shape: Shape, o: Outcome): unknown {
   for (const [when, text, values] of shape.lines ?? []) {
     if (!logged(when, o)) continue;
     log.info(typeof text === 'function' ? text(o) : say(text, ...(values?.(o) ?? [])));
@@ -889,21 +928,76 @@ async function answer(shape: Shape, o: Outcome): Promise<unknown> {
   return o.answer;
 }
 
-/** Calls a function through its row: the memory it writes, the call, the answer and its log lines. */
-async function run(name: string, given: unknown[]): Promise<unknown> {
+/** The answer and its log lines; a promise only when the row's own shaping is asynchronous. */
+function answer(shape: Shape, o: Outcome): unknown {
+  o.values = (shape.outs ?? []).map((kind, i) => decode(kind, o.outs[i]));
+  const { result } = shape;
+  if (typeof result === 'function') {
+    const shaped = result(o);
+    if (isThenable(shaped)) {
+      return Promise.resolve(shaped).then((value) => {
+        o.answer = value;
+        return logLines(shape, o);
+      });
+    }
+    o.answer = shaped;
+  } else if (result === 'code') o.answer = o.code;
+  else if (result === 'word') o.answer = word(o.code);
+  else if (result === 'value') o.answer = o.values[0];
+  else if (result === 'values') o.answer = o.values;
+  return logLines(shape, o);
+}
+
+/**
+ * Calls a function through its row: the memory it writes, the call, the answer and its log lines.
+ * One promise per call: the polls make dozens of calls a second.
+ */
+function run(name: string, given: unknown[]): Promise<unknown> {
   const shape = shapes.get(name) as Shape;
-  if (shape.before) log.info(shape.before);
-  const outs = (shape.outs ?? []).map(memory);
-  const o: Outcome = { code: undefined, given, outs, values: [] };
-  try {
-    o.code = await callVaPlay(name, ...(shape.args ? shape.args(given, outs) : [...given, ...outs]));
-    if (shape.failure !== 'zero') return await answer(shape, o);
-  } catch (err) {
-    if (shape.failure === 'throws') throw err;
-    report(shape, err);
-    if (shape.failure === 'none') return undefined;
-  }
-  return answer(shape, o);
+  return new Promise((resolve, reject) => {
+    const settleWith = (fn: () => unknown) => {
+      try {
+        resolve(fn());
+      } catch (err) {
+        reject(err);
+      }
+    };
+    if (shape.before) log.info(shape.before);
+    const outs = takeOuts(name, shape);
+    const o: Outcome = { code: undefined, given, outs, values: [] };
+    const fail = (err: unknown) => {
+      if (shape.failure === 'throws') return reject(err);
+      report(shape, err);
+      if (shape.failure === 'none') return resolve(undefined);
+      settleWith(() => answer(shape, o));
+    };
+    let args: unknown[];
+    try {
+      args = shape.args ? shape.args(given, outs) : [...given, ...outs];
+    } catch (err) {
+      fail(err);
+      return;
+    }
+    callLibrary(name, args, (err, code) => {
+      if (err) return fail(err);
+      o.code = code;
+      let answered: unknown;
+      try {
+        answered = answer(shape, o);
+      } catch (e) {
+        // Rows that go on without a code let a failing answer reach the caller.
+        return shape.failure === 'zero' ? reject(e) : fail(e);
+      }
+      if (isThenable(answered)) {
+        if (shape.failure === 'zero') resolve(answered);
+        else Promise.resolve(answered).then(resolve, fail);
+        return;
+      }
+      // Read and answered: the memory is free for the next call.
+      keepOuts(name, outs);
+      resolve(answered);
+    });
+  });
 }
 
 /** The wrapper of a function: a call through its row. */

@@ -25,7 +25,9 @@ export function watchReactiveObject(initial: StateMap, onChange: (key: string, v
     has: (key): key is string => typeof key === 'string' && values.has(key),
     get: (key) => values.get(key),
     write(key, value) {
-      if (jsonText(values.get(key)) === jsonText(value)) return;
+      const old = values.get(key);
+      // The same value has the same text; only different ones are compared as text.
+      if (old === value || jsonText(old) === jsonText(value)) return;
       values.set(key, value);
       onChange(key, value);
     },
