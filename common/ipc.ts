@@ -17,6 +17,19 @@ const shape = <T>() => z.custom<T>(() => true);
 const name = z.string().max(1024);
 /** How many keys one shared-state read may name. */
 export const SHARED_KEYS_MAX = 64;
+
+/** The watched keys' values when a window starts following them; `revision` orders it among changes. */
+export interface SharedSnapshot {
+  values: Record<string, unknown>;
+  revision: number;
+}
+
+export interface SharedChange {
+  values: Record<string, unknown>;
+  removed: string[];
+  revision: number;
+}
+
 /** File and folder paths. */
 const filePath = z.string().max(32_767);
 const url = z.string().max(65_536);
@@ -485,6 +498,10 @@ export const channels = {
   'sharedState:getAllData': invoke([], res<Record<string, unknown>>()),
   /** Several keys in one go (a poll's reads); keys without a value are left out. */
   'sharedState:getItems': invoke([z.array(name).max(SHARED_KEYS_MAX)], res<Record<string, unknown>>()),
+  /** The window follows these keys (none: it stops following); answers their values now. */
+  'sharedState:watchItems': invoke([z.array(name).max(SHARED_KEYS_MAX)], res<SharedSnapshot>()),
+  /** To a following window: the keys whose value changed, or that lost their value. */
+  'sharedState:changed': event<[change: SharedChange]>(),
 
   // persistent store: setItem takes a map only; getItem answers no value for a missing key
   'electronStore:setItem': send(record),
@@ -739,6 +756,8 @@ type PageListener = (event: { sender: 'main' }, ...args: unknown[]) => void;
 /** The channel access a window's bridge gives its page: only the map's channels, with their arguments. */
 export interface PageIpc {
   send<C extends SendChannel>(channel: C, ...args: ArgsOf<C>): void;
+  /** The message every `ms` (the first after `ms`) until the answer is called. */
+  sendEvery<C extends SendChannel>(channel: C, ms: number, ...args: ArgsOf<C>): () => void;
   invoke<C extends InvokeChannel>(channel: C, ...args: ArgsOf<C>): Promise<ResultOf<C>>;
   on(channel: ListenChannel, listener: PageListener): void;
   once(channel: ListenChannel, listener: PageListener): void;

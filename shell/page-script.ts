@@ -15,11 +15,18 @@ export const ACTIVATION_KEY = '__varnoShellActivation';
 const INSTALLED_KEY = 'varno.shell.installed';
 /** Page messages above this size are refused before they are decoded. */
 export const MAX_MESSAGE_CHARS = 1 << 19;
+/** A page's repeated message goes at most this often, and a document has at most so many. */
+export const REPEAT_MIN_MS = 100;
+export const REPEATS_MAX = 16;
 /** The name the page bundle's exports get inside the init script (see scripts/pageBundle.mjs). */
 const PAGE_BUNDLE_GLOBAL = 'varnoPageScript';
 
-export function pageScriptSource(settings: Omit<PageScriptConfig, 'maxMessageChars'>): string {
-  const config: PageScriptConfig = { ...settings, maxMessageChars: MAX_MESSAGE_CHARS };
+export function pageScriptSource(settings: Omit<PageScriptConfig, 'maxMessageChars' | 'repeats'>): string {
+  const config: PageScriptConfig = {
+    ...settings,
+    maxMessageChars: MAX_MESSAGE_CHARS,
+    repeats: { minMs: REPEAT_MIN_MS, max: REPEATS_MAX },
+  };
   const keys: PageKeys = {
     deliver: DELIVER_KEY,
     managed: MANAGED_KEY,

@@ -89,7 +89,7 @@ export interface LaunchOptions {
   hardwareAcceleration: boolean;
   switches: Array<[string, string | undefined]>;
   crashDumpsDir: string | null;
-  page: Omit<PageScriptConfig, 'binding' | 'maxMessageChars'>;
+  page: Omit<PageScriptConfig, 'binding' | 'maxMessageChars' | 'repeats'>;
   onBinding: (source: { page: Page; frame: import('playwright-core').Frame }, text: string) => Promise<string> | string;
   onForeignPage: (page: Page, session: CDPSession, openerTargetId: string | undefined) => void;
   /** Our windows that can open the host's replacement. */

@@ -14,7 +14,7 @@ import type { Duplex } from 'node:stream';
 import type { Frame } from 'playwright-core';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { errorText, log } from './log';
-import { MAX_MESSAGE_CHARS } from './page-script';
+import { MAX_MESSAGE_CHARS, REPEAT_MIN_MS, REPEATS_MAX } from './page-script';
 
 /** What the page link needs of a window. */
 export interface LinkedWindow {
@@ -51,6 +51,8 @@ type OutItem = { i: number; v: string } | { i: number; m: string } | { p: string
 export class PageLink {
   private out: OutItem[] = [];
   private queued = false;
+  /** The page's repeated messages by its number for them: sent here on its behalf, no frame each time. */
+  readonly repeats = new Map<number, ReturnType<typeof setInterval>>();
 
   constructor(
     readonly win: LinkedWindow,
@@ -73,7 +75,13 @@ export class PageLink {
   }
 
   close(): void {
+    this.stopRepeats();
     this.socket.close(1000);
+  }
+
+  stopRepeats(): void {
+    for (const timer of this.repeats.values()) clearInterval(timer);
+    this.repeats.clear();
   }
 
   terminate(): void {
@@ -170,13 +178,47 @@ function bind(ticket: Ticket, ws: WebSocket): void {
   });
   ws.on('error', (error) => log('warn', `page link of window ${win.name}: ${errorText(error)}`));
   ws.on('close', () => {
+    link.stopRepeats();
     set.delete(link);
     if (set.size === 0 && links.get(win) === set) links.delete(win);
   });
 }
 
+/**
+ * `{t:'every', r, ms, ch, a}`: the page's message `ch` with arguments `a`, every `ms`, first after `ms`,
+ * until `{t:'stop', r}` or the link's end. Each one is checked and served like a message the page sent.
+ */
+function repeat(link: PageLink, item: { t: string; r?: unknown; ms?: unknown; ch?: unknown; a?: unknown }): void {
+  const id = item.r;
+  if (typeof id !== 'number') return;
+  if (item.t === 'stop') {
+    clearInterval(link.repeats.get(id));
+    link.repeats.delete(id);
+    return;
+  }
+  const { ch, a, ms } = item;
+  if (typeof ch !== 'string' || typeof a !== 'string' || typeof ms !== 'number' || !Number.isFinite(ms)) return;
+  if (link.repeats.has(id)) return;
+  if (link.repeats.size >= REPEATS_MAX) {
+    log('warn', `page link of window ${link.win.name}: refused a repeated ${ch}: ${REPEATS_MAX} already`);
+    return;
+  }
+  const msg: LinkMessage = { t: 'send', ch, a };
+  const timer = setInterval(
+    () => {
+      if (link.win.isDestroyed() || !link.open) return link.stopRepeats();
+      dispatch?.(link.win, link.frame, msg).catch(() => undefined);
+    },
+    Math.max(REPEAT_MIN_MS, ms),
+  );
+  timer.unref();
+  link.repeats.set(id, timer);
+}
+
 function serve(link: PageLink, item: unknown): void {
   if (typeof item !== 'object' || item === null) return;
+  const kind = (item as { t?: unknown }).t;
+  if (kind === 'every' || kind === 'stop') return repeat(link, item as { t: string });
   const msg = item as LinkMessage & { i?: unknown };
   if (msg.t !== 'send' && msg.t !== 'invoke') return;
   const id = typeof msg.i === 'number' ? msg.i : 0;

@@ -243,6 +243,8 @@ export type ArgumentCheck = (
 /** What the shell's init script gives every allowed page as `window.__varnoShell` for bridges to take. */
 export interface PageTransport {
   send(channel: string, ...args: unknown[]): void;
+  /** The message every `ms` (the first after `ms`) until the answer is called; with the page link the main process sends it. */
+  sendEvery(channel: string, ms: number, ...args: unknown[]): () => void;
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   on(channel: string, listener: (event: { sender: 'main' }, ...args: unknown[]) => void): void;
   once(channel: string, listener: (event: { sender: 'main' }, ...args: unknown[]) => void): void;

@@ -7,12 +7,26 @@ export function fakeHub() {
   const handlers = new Map<string, Fn>();
   const replies: Array<{ channel: string; args: unknown[] }> = [];
   const clearStorageData = async () => undefined;
-  // One page, the same one for every message.
-  const event = { sender: { id: 1, isDestroyed: () => false, clearStorageData } };
+  /** What the main process sent to a window with `sendTo`. */
+  const sent: Array<{ window: unknown; channel: string; args: unknown[] }> = [];
+  // One window, with one page, the same one for every message.
+  const closed: Array<() => void> = [];
+  const win = {
+    destroyed: false,
+    isDestroyed: () => win.destroyed,
+    once: (name: string, fn: () => void) => void (name === 'closed' && closed.push(fn)),
+    /** Closes it: its 'closed' listeners run. */
+    close() {
+      win.destroyed = true;
+      for (const fn of closed.splice(0)) fn();
+    },
+  };
+  const event = { sender: { id: 1, isDestroyed: () => false, clearStorageData }, window: win };
   return {
     listeners,
     handlers,
     replies,
+    sent,
     event,
     /** A page's one-way message; a channel nobody listens on is a fault of the test. */
     send(channel: string, ...args: unknown[]): unknown {
@@ -38,7 +52,10 @@ export function fakeHub() {
         handlers.set(channel, fn);
       },
       removeHandler: (channel: string) => handlers.delete(channel),
-      sendTo: () => true,
+      sendTo: (target: unknown, channel: string, ...args: unknown[]) => {
+        sent.push({ window: target, channel, args });
+        return true;
+      },
       reply: (_event: unknown, channel: string, ...args: unknown[]) => replies.push({ channel, args }),
     },
   };

@@ -299,11 +299,16 @@ export function pageMain(cfg: PageScriptConfig, keys: PageKeys): void {
   // ---- the page link: messages and requests go over a socket of their own once it is open.
   // Until then they wait, so nothing overtakes what was sent before; without a link they take the
   // binding. The socket's constructor and timers are the ones from before page code ran.
-  type Outgoing = { t: 'send' | 'invoke'; ch: string; a: string; i?: number };
+  type Outgoing =
+    | { t: 'send' | 'invoke'; ch: string; a: string; i?: number }
+    | { t: 'every'; ch: string; a: string; ms: number; r: number }
+    | { t: 'stop'; r: number; a: '' };
   type Waiting = { msg: Outgoing; resolve?: (v: unknown) => void; reject?: (e: unknown) => void };
   const Socket: typeof WebSocket | undefined = w.WebSocket;
   const later: typeof setTimeout = w.setTimeout.bind(w);
   const cancel: typeof clearTimeout = w.clearTimeout.bind(w);
+  const every: typeof setInterval = w.setInterval.bind(w);
+  const cancelEvery: typeof clearInterval = w.clearInterval.bind(w);
   let linkState: 'opening' | 'open' | 'none' = typeof Socket === 'function' ? 'opening' : 'none';
   let link: WebSocket | null = null;
   const waiting: Waiting[] = [];
@@ -322,9 +327,11 @@ export function pageMain(cfg: PageScriptConfig, keys: PageKeys): void {
     }
   };
   const viaBinding = (item: Waiting): void => {
-    const { t, ch, a } = item.msg;
-    if (t === 'send') report('send', { ch, a });
-    else call('invoke', { ch, a }).then((text) => settle(text, item.resolve!, item.reject!), item.reject!);
+    const msg = item.msg;
+    if (msg.t === 'send') report('send', { ch: msg.ch, a: msg.a });
+    else if (msg.t === 'invoke') {
+      call('invoke', { ch: msg.ch, a: msg.a }).then((text) => settle(text, item.resolve!, item.reject!), item.reject!);
+    } else if (msg.t === 'every') repeatHere(msg.r);
   };
   const flushLink = (): void => {
     flushQueued = false;
@@ -418,6 +425,7 @@ export function pageMain(cfg: PageScriptConfig, keys: PageKeys): void {
             linkState = 'none';
             for (const [, waiter] of pending) waiter.reject(new Error('the connection to the main process closed'));
             pending.clear();
+            for (const id of repeats.keys()) repeatHere(id);
           }
           linkDone(false);
         };
@@ -428,9 +436,37 @@ export function pageMain(cfg: PageScriptConfig, keys: PageKeys): void {
       });
   }
 
+  // ---- repeated messages: with the link, the main process sends them on the page's behalf, so a
+  // steady poll costs no frame each time; without it, the page's own timer sends each one.
+  const repeats = new Map<number, { ch: string; a: string; ms: number; timer?: ReturnType<typeof setInterval> }>();
+  let nextRepeat = 1;
+  const repeatHere = (id: number): void => {
+    const r = repeats.get(id);
+    if (!r || r.timer !== undefined) return;
+    r.timer = every(() => post({ msg: { t: 'send', ch: r.ch, a: r.a } }), r.ms);
+  };
+  const stopRepeat = (id: number): void => {
+    const r = repeats.get(id);
+    if (!r) return;
+    repeats.delete(id);
+    if (r.timer !== undefined) cancelEvery(r.timer);
+    else post({ msg: { t: 'stop', r: id, a: '' } });
+  };
+
   const transport = Object.freeze({
     send(channel: string, ...args: unknown[]): void {
       post({ msg: { t: 'send', ch: String(channel), a: codec.encode(args) } });
+    },
+    /** `channel` with these arguments every `ms` (first after `ms`) until the answer is called. */
+    sendEvery(channel: string, ms: number, ...args: unknown[]): () => void {
+      const id = nextRepeat++;
+      const r = { ch: String(channel), a: codec.encode(args), ms: Math.max(cfg.repeats.minMs, Number(ms) || 0) };
+      // Past the main process's limit the page's own timer sends it.
+      const remote = [...repeats.values()].filter((x) => x.timer === undefined).length < cfg.repeats.max;
+      repeats.set(id, r);
+      if (remote) post({ msg: { t: 'every', r: id, ...r } });
+      else repeatHere(id);
+      return () => stopRepeat(id);
     },
     invoke(channel: string, ...args: unknown[]): Promise<unknown> {
       let a: string;

@@ -9,6 +9,8 @@ export interface PageScriptConfig {
   fileRoots: string[];
   /** Messages above this size are refused by the main process. */
   maxMessageChars: number;
+  /** Repeated messages the main process sends for a document: their shortest period, how many at most. */
+  repeats: { minMs: number; max: number };
 }
 
 /** Symbol.for keys and global names shared with the main process. */

@@ -1,13 +1,22 @@
 // Pieces every window bridge is made of. A bridge runs before its page, takes
 // the shell's raw transport away from the page, and defines its window's
 // globals over it. Pages reach the main process only through those globals.
-import type { ArgsOf, EventChannel, InvokeChannel, PageIpc, ResultOf, SendChannel } from '../../common/ipc';
+import type {
+  ArgsOf,
+  EventChannel,
+  InvokeChannel,
+  PageIpc,
+  ResultOf,
+  SendChannel,
+  SharedChange,
+} from '../../common/ipc';
 
 type PageListener = (event: { sender: 'main' }, ...args: unknown[]) => void;
 
 /** The shell's page transport (given only to the main frame of the client's own pages). */
 export interface PageTransport {
   send(channel: string, ...args: unknown[]): void;
+  sendEvery(channel: string, ms: number, ...args: unknown[]): () => void;
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   on(channel: string, listener: PageListener): void;
   once(channel: string, listener: PageListener): void;
@@ -59,6 +68,7 @@ export type Channels = ReturnType<typeof channels>;
 export function makeIpc(t: PageTransport): Readonly<PageIpc> {
   return Object.freeze({
     send: (channel: string, ...args: unknown[]) => t.send(channel, ...args),
+    sendEvery: (channel: string, ms: number, ...args: unknown[]) => t.sendEvery(channel, ms, ...args),
     invoke: (channel: string, ...args: unknown[]) => t.invoke(channel, ...args) as Promise<never>,
     on: (channel: string, listener: PageListener) => t.on(channel, listener),
     once: (channel: string, listener: PageListener) => t.once(channel, listener),
@@ -114,6 +124,13 @@ export function makeSharedState(c: Channels) {
     getItem: (key: string) => c.invoke('sharedState:getItem', key),
     getItems: (keys: string[]) => c.invoke('sharedState:getItems', keys),
     getAll: () => c.invoke('sharedState:getAllData'),
+    /** The window follows these keys (replacing what it followed); answers their values now. */
+    watchItems: (keys: string[]) => c.invoke('sharedState:watchItems', keys),
+    /** What changed of the followed keys; the answer stops listening. */
+    onChanged(fn: (change: SharedChange) => void): () => void {
+      const listener = c.on('sharedState:changed', (_event, change) => fn(change));
+      return () => c.off('sharedState:changed', listener);
+    },
   };
 }
 

@@ -79,7 +79,15 @@ describe('window bridges', () => {
     const globals = await load(name, fakeTransport());
     expect(globals.sort()).toEqual([...expected].sort());
     expect('__varnoShell' in window).toBe(false);
-    expect(Object.keys(w.sharedState).sort()).toEqual(['deleteItem', 'getAll', 'getItem', 'getItems', 'setItem']);
+    expect(Object.keys(w.sharedState).sort()).toEqual([
+      'deleteItem',
+      'getAll',
+      'getItem',
+      'getItems',
+      'onChanged',
+      'setItem',
+      'watchItems',
+    ]);
   });
 
   it('the login store has no game operations; the main and guide stores have them', async () => {

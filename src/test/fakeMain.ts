@@ -44,7 +44,29 @@ const GLOBAL_NAMES = ['ipcRenderer', 'electronStore', 'sharedState', 'fs', 'host
 
 export function installFakeMain(options: FakeMainOptions = {}): FakeMain {
   const store: Record<string, unknown> = structuredClone(options.store ?? {});
-  const shared: Record<string, unknown> = structuredClone(options.shared ?? {});
+  // Writes, the page's or a test's, are sent to a page that follows the key, as the main process does.
+  const sharedData: Record<string, unknown> = structuredClone(options.shared ?? {});
+  let followed = new Set<string>();
+  let revision = 0;
+  const changed = (key: string, removed: boolean) => {
+    if (!followed.has(key)) return;
+    const change = removed
+      ? { values: {}, removed: [key], revision: ++revision }
+      : { values: { [key]: structuredClone(sharedData[key]) }, removed: [], revision: ++revision };
+    later(() => deliver('sharedState:changed', change));
+  };
+  const shared = new Proxy(sharedData, {
+    set(target, key, value) {
+      target[key as string] = value;
+      if (typeof key === 'string') changed(key, false);
+      return true;
+    },
+    deleteProperty(target, key) {
+      delete target[key as string];
+      if (typeof key === 'string') changed(key, true);
+      return true;
+    },
+  });
   const sent: unknown[][] = [];
   const invoked: unknown[][] = [];
   const answers = new Map<string, Answer>();
@@ -126,6 +148,9 @@ export function installFakeMain(options: FakeMainOptions = {}): FakeMain {
     }
   }
 
+  const pick = (keys: string[]) =>
+    structuredClone(Object.fromEntries(keys.filter((k) => Object.hasOwn(shared, k)).map((k) => [k, shared[k]])));
+
   async function onInvoke(channel: string, args: unknown[]): Promise<unknown> {
     const [key] = args as [string];
     if (answers.has(channel)) return resolveAnswer(channel, args);
@@ -139,9 +164,10 @@ export function installFakeMain(options: FakeMainOptions = {}): FakeMain {
       case 'sharedState:getAllData':
         return structuredClone(shared);
       case 'sharedState:getItems':
-        return structuredClone(
-          Object.fromEntries((args[0] as string[]).filter((k) => Object.hasOwn(shared, k)).map((k) => [k, shared[k]])),
-        );
+        return pick(args[0] as string[]);
+      case 'sharedState:watchItems':
+        followed = new Set(args[0] as string[]);
+        return { values: pick(args[0] as string[]), revision };
     }
     return undefined;
   }
@@ -156,6 +182,11 @@ export function installFakeMain(options: FakeMainOptions = {}): FakeMain {
     send(channel, ...args) {
       sent.push([channel, ...args]);
       onSend(channel, args);
+    },
+    // The page's timer stands in for the main process's: each one is a message sent.
+    sendEvery(channel, ms, ...args) {
+      const id = setInterval(() => transport.send(channel, ...args), ms);
+      return () => clearInterval(id);
     },
     invoke(channel, ...args) {
       invoked.push([channel, ...args]);

@@ -34,6 +34,11 @@ export function send<C extends SendChannel>(channel: C, ...args: ArgsOf<C>): voi
   transport().send(channel, ...args);
 }
 
+/** The message every `ms` (the first after `ms`); the answer stops it. */
+export function sendEvery<C extends SendChannel>(channel: C, ms: number, ...args: ArgsOf<C>): () => void {
+  return transport().sendEvery(channel, ms, ...args);
+}
+
 export function invoke<C extends InvokeChannel>(channel: C, ...args: ArgsOf<C>): Promise<ResultOf<C>> {
   return transport().invoke(channel, ...args);
 }

@@ -379,6 +379,41 @@ describe('the page link', () => {
     win.destroy();
   });
 
+  it("repeats a page's message for it without a frame each time, and its own timer takes over without a link", async () => {
+    const beats: number[] = [];
+    ipcMain.on('beat', (_e, n) => beats.push(n as number));
+    const { win, page } = await openPage('repeat', `${server.origin}/page.html`);
+    const link = await linked(win);
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, () => void>;
+      w.stopBeat = window.__varnoShell.sendEvery('beat', 100, 7);
+      // below the shortest period: sent at that period
+      w.stopFast = window.__varnoShell.sendEvery('beat', 1, 8);
+    });
+    await expect.poll(() => beats.filter((n) => n === 7).length).toBeGreaterThanOrEqual(3);
+    expect(link.repeats.size).toBe(2);
+    const started = Date.now();
+    const fast = beats.filter((n) => n === 8).length;
+    await expect.poll(() => beats.filter((n) => n === 8).length).toBeGreaterThanOrEqual(fast + 3);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+
+    await page.evaluate(() => (window as unknown as Record<string, () => void>).stopFast());
+    await expect.poll(() => link.repeats.size).toBe(1);
+
+    // the link goes: the page's timer sends it, over the binding
+    closeLinks(win as never);
+    await expect.poll(() => link.repeats.size).toBe(0);
+    const before = beats.length;
+    await expect.poll(() => beats.length).toBeGreaterThanOrEqual(before + 3);
+    await page.evaluate(() => (window as unknown as Record<string, () => void>).stopBeat());
+    const stopped = beats.length;
+    // at most one was on its way when it stopped
+    await new Promise((r) => setTimeout(r, 300));
+    expect(beats.length).toBeLessThanOrEqual(stopped + 1);
+    ipcMain.removeAllListeners('beat');
+    win.destroy();
+  });
+
   it('ends with its document: a new one gets a link of its own, the old ticket opens nothing', async () => {
     ipcMain.handle('where', (event) => event.frameUrl);
     const { win, page } = await openPage('navigating', `${server.origin}/page.html?one`);

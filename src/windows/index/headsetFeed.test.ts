@@ -97,17 +97,28 @@ describe('the pace of the runtime bridge', () => {
     expect(EventBus.count('jumpSixtyGConnectGuide')).toBe(0);
   });
 
-  it('reads the shared state once a tick, connected or not', async () => {
+  it('follows its shared-state keys with one request, not one a tick, until unmounted', async () => {
     await mountFeed({ shared: { RpcData: true, headSetName: 'Lumen Max', FirmwareVersion: '1.2.0' } });
-    const reads = () => main.invoked.filter(([c]) => String(c).startsWith('sharedState:'));
-    const before = reads().length;
+    const reads = () => main.invoked.filter(([c]) => c === 'sharedState:watchItems' || c === 'sharedState:getItems');
     await run(300);
-    expect(reads().slice(before)).toEqual([
-      ['sharedState:getItems', ['RpcData', 'SNCodeDeviceId', 'headSetName', 'FirmwareVersion']],
+    expect(reads()).toEqual([
+      ['sharedState:watchItems', ['RpcData', 'SNCodeDeviceId', 'headSetName', 'FirmwareVersion']],
     ]);
+    expect(feed.headsetStatus).toBe(true);
+    // a change the main process sends reaches the next tick, with no request
     main.shared.RpcData = false;
+    main.shared.headSetName = 'Study room';
     await run(300);
-    expect(reads().slice(before + 1)).toHaveLength(1);
+    expect(feed.headsetStatus).toBe(false);
+    expect(feed.headSetName).toBe('Study room');
+    delete main.shared.headSetName;
+    await run(3000);
+    expect(feed.headSetName).toBe('');
+    expect(reads()).toHaveLength(1);
+
+    page!.wrapper.unmount();
+    page = undefined;
+    expect(reads().at(-1)).toEqual(['sharedState:watchItems', []]);
   });
 
   it('mirrors the pending client update into the settings dot', async () => {

@@ -10,6 +10,7 @@ import type { makeVaPlayEvents } from '@/pc/_vaPlayEvents';
 import { persistent, shared } from '@/api/storage';
 import { useInterval } from '@/composables/useInterval';
 import { useIpcEvent } from '@/composables/useIpcEvent';
+import { useRepeatSend } from '@/composables/useRepeatSend';
 import { getDeviceSettingLevel, HmdDeviceNames } from '@/constants/device';
 import { VA_DIALOGS, type VaDialogServices } from '@/kit/services';
 import { DEVICE_PAGE } from '@/router/routes';
@@ -17,7 +18,6 @@ import { useAppStore } from '@/store';
 import { EventBus } from '@/utils/eventBus';
 import { compareVersion } from '@/utils/format';
 import { pageConfig } from '@/windows/pageConfig';
-import { send } from '@/utils/ipc';
 import {
   followClientUIVersion,
   getOtaVersionData,
@@ -197,16 +197,13 @@ export function useHeadsetFeed(options: HeadsetFeedOptions = {}): HeadsetFeed {
     .catch((err) => logs('warn', `runtimeDefaultJson read failed: ${errorText(err)}`));
 
   // ---- the status tick and the two other timers ----
-  async function tick(): Promise<void> {
-    send('getRpcHeadset');
+  // The tick reads a copy of its keys that the main process keeps up to date: no request a tick.
+  const followed = shared.follow(TICK_KEYS);
+  cleanups.push(() => followed.stop());
+  function tick(): void {
     feed.isUpgradeMsg = localStorage.getItem('upgradeFlag') === 'true';
-    // One request a tick: the firmware version comes along, read or not.
-    const {
-      RpcData: status,
-      SNCodeDeviceId: sn,
-      headSetName: name,
-      FirmwareVersion: firmware,
-    } = await shared.getMany(TICK_KEYS);
+    if (!followed.ready()) return;
+    const { RpcData: status, SNCodeDeviceId: sn, headSetName: name, FirmwareVersion: firmware } = followed.values();
     feed.headsetStatus = typeof status === 'boolean' ? status : '';
     feed.snNum = isRecord(sn) && typeof sn.SNCode === 'string' ? sn.SNCode : undefined;
     feed.headSetName = typeof name === 'string' ? name : '';
@@ -216,10 +213,11 @@ export function useHeadsetFeed(options: HeadsetFeedOptions = {}): HeadsetFeed {
     store.commit('set_lastConnectedHmdSN', feed.snNum ?? '');
     store.commit('set_lastConnectedHmdFirmVersion', typeof firmware === 'string' ? firmware : '');
   }
-  // Ticks don't wait for each other: the last answer wins. A read refused (the window closing) keeps the picture.
-  useInterval(() => void tick().catch(() => {}), FEED_PERIODS.tick);
-  useInterval(() => send('req-rpc-headset'), FEED_PERIODS.status);
-  useInterval(() => send('setRpcPoll'), FEED_PERIODS.infoPoll);
+  useInterval(tick, FEED_PERIODS.tick);
+  // The runtime polls, paced by this window; the main process repeats them for it.
+  useRepeatSend('getRpcHeadset', FEED_PERIODS.tick);
+  useRepeatSend('req-rpc-headset', FEED_PERIODS.status);
+  useRepeatSend('setRpcPoll', FEED_PERIODS.infoPoll);
 
   // ---- the local game names for the support chat ----
   persistent
