@@ -118,6 +118,26 @@ describe('the headset badge', () => {
     await pumpSawNoHeadset();
   });
 
+  it("paces the runtime's polls while it is open: the messages every 300 ms, the info service every second", async () => {
+    await expect.poll(() => shared('reqRpcFlag'), { timeout: 20_000 }).toBe(true);
+    await rt.control.clearCalls();
+    await new Promise((r) => setTimeout(r, 3200));
+    const times = async (fn: string) => (await rt.control.calls({ fn })).map((c) => Date.parse(c.time));
+    const gaps = (t: number[]) =>
+      t
+        .slice(1)
+        .map((x, i) => x - t[i])
+        .sort((a, b) => a - b);
+    const median = (xs: number[]) => xs[Math.floor(xs.length / 2)];
+    const messages = await times('VaRPC.rpcPollAnyMessage');
+    const info = await times('VaRPCForVarno.rpcPollMessage');
+    expect(messages.length).toBeGreaterThanOrEqual(8);
+    expect(median(gaps(messages))).toBeGreaterThan(250);
+    expect(median(gaps(messages))).toBeLessThan(400);
+    expect(info.length).toBeGreaterThanOrEqual(2);
+    expect(info.length).toBeLessThanOrEqual(4);
+  });
+
   it('a click opens the device page', async () => {
     await eval_(`(location.hash = '#/mywallet', true)`);
     await expect.poll(() => eval_<string>('location.hash')).toBe('#/mywallet');
