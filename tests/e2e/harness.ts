@@ -65,7 +65,8 @@ export async function ensureBuilt(timeoutMs = 240_000): Promise<void> {
         execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), 'BUILD_ENV=dev'], {
           cwd: root,
           stdio: 'pipe',
-          env: { ...process.env, VARNO_SKIP_TYPECHECK: '1' },
+          // Vitest's NODE_ENV=test would make Vite bundle the pages' development builds.
+          env: { ...process.env, NODE_ENV: undefined, VARNO_SKIP_TYPECHECK: '1' },
           timeout: timeoutMs,
         });
       } finally {
