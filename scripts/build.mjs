@@ -118,16 +118,30 @@ async function step(name, dirs, run, outputs = [], extra = '') {
 
 /**
  * V8's code for the packages the main process loads at start (`main/codeCache.ts`): a fresh Node, the one
- * that runs the client, loads them through the hook and writes an entry per file. The entries' ids.
+ * that runs the client, loads them through the hook, and with `warm` also drives a Chromium from launch to a
+ * loaded page (`codeCacheWarmUp.mjs`) so that the code that runs then is in the entries too; it writes an
+ * entry per file. The entries' ids.
  */
 export function writeCodeCache(
   out = path.join(root, 'dist', 'code-cache'),
   hook = path.join(root, 'dist', 'codeCache.js'),
+  { warm = true } = {},
 ) {
+  const [rootText, outText] = [JSON.stringify(root), JSON.stringify(out)];
+  const warmUp = JSON.stringify(pathToFileURL(path.join(root, 'scripts', 'codeCacheWarmUp.mjs')).href);
   const script =
-    `const { produceCodeCache } = await import(${JSON.stringify(pathToFileURL(hook).href)});` +
-    `process.stdout.write(JSON.stringify(produceCodeCache(${JSON.stringify(root)}, ${JSON.stringify(out)})));`;
-  const text = execFileSync(process.execPath, ['--input-type=module', '-e', script], { cwd: root, encoding: 'utf8' });
+    `const m = await import(${JSON.stringify(pathToFileURL(hook).href)});` +
+    (warm
+      ? `const { warmUp } = await import(${warmUp});` +
+        `const ids = await m.produceWarmCodeCache(${rootText}, ${outText}, warmUp, { onFailure: (err) => ` +
+        `console.error('[build] code cache: warm-up skipped (' + String(err?.message ?? err).split('\\n')[0] + ')') });`
+      : `const ids = m.produceCodeCache(${rootText}, ${outText});`) +
+    `process.stdout.write(JSON.stringify(ids));`;
+  const text = execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return JSON.parse(text);
 }
 
@@ -217,7 +231,11 @@ if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
     const { CACHED_PACKAGES } = await import(pathToFileURL(path.join(root, 'dist', 'codeCache.js')).href);
     await step(
       'code-cache',
-      ['main/codeCache.ts', ...CACHED_PACKAGES.map((name) => path.join('node_modules', name))],
+      [
+        'main/codeCache.ts',
+        'scripts/codeCacheWarmUp.mjs',
+        ...CACHED_PACKAGES.map((name) => path.join('node_modules', name)),
+      ],
       () => console.log(`[build] code cache: ${writeCodeCache().length} files`),
       ['dist/code-cache'],
       // another Node can't use the entries
@@ -257,7 +275,17 @@ if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
   await step(
     'pages',
     ['src', 'common', 'vite.config.ts', 'config.json'],
-    () => run(bin('vite'), ['build', '--logLevel', 'warn']),
+    () => {
+      // every window but the login one, then the login window on its own (vite.config.ts says why)
+      const vite = (pages) =>
+        execFileSync(bin('vite'), ['build', '--logLevel', 'warn'], {
+          cwd: root,
+          stdio: 'inherit',
+          env: { ...process.env, VARNO_PAGES: pages },
+        });
+      vite('');
+      vite('login');
+    },
     ['dist_web/index.html'],
   );
 

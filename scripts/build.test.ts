@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error a plain script without types
 import { buildConfig, readConfigFile, writeCodeCache } from './build.mjs';
 
@@ -59,9 +59,13 @@ describe('config.json across builds', () => {
 });
 
 describe('the code cache of the main process', () => {
+  const out = path.join(dir, 'code-cache');
+  let ids: string[] = [];
+  beforeAll(() => {
+    ids = writeCodeCache(out) as string[];
+  });
+
   it('is written for the start-up packages, and a fresh Node runs playwright-core from it', () => {
-    const out = path.join(dir, 'code-cache');
-    const ids = writeCodeCache(out) as string[];
     expect(ids).toEqual(
       expect.arrayContaining([
         'node_modules/playwright-core/lib/coreBundle.js',
@@ -82,5 +86,14 @@ describe('the code cache of the main process', () => {
     );
     expect(stats).toMatchObject({ misses: 0, rejected: 0 });
     expect(stats.hits).toBeGreaterThanOrEqual(2);
+  });
+
+  it('holds, after the warm-up with Chromium, the code the launch and a page load ran', () => {
+    const plain = path.join(dir, 'code-cache-plain');
+    expect((writeCodeCache(plain, undefined, { warm: false }) as string[]).sort()).toEqual([...ids].sort());
+    const size = (folder: string) =>
+      fs.statSync(path.join(folder, 'node_modules+playwright-core+lib+coreBundle.js.cache')).size;
+    // the functions the warm-up ran were compiled when the entry was written
+    expect(size(out)).toBeGreaterThan(size(plain) * 1.05);
   });
 });
