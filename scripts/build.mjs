@@ -165,6 +165,45 @@ const nodeBundle = {
   // The code the shell injects into pages is a browser bundle of its own, inlined as text.
   plugins: [esbuildPageBundle()],
 };
+/**
+ * The main process's small packages that load before Chromium's launch go into its bundle: imported from
+ * node_modules, Node resolves each file, reads its package's settings and scans CommonJS ones for their
+ * export names, which costs more than running them. Everything else stays a package of node_modules.
+ */
+export const BUNDLED_PACKAGES = ['ws', 'zod', 'crypto-js', 'write-file-atomic', 'signal-exit', 'imurmurhash'];
+const packageName = (specifier) =>
+  specifier
+    .split('/')
+    .slice(0, specifier.startsWith('@') ? 2 : 1)
+    .join('/');
+const startBundle = {
+  packages: undefined,
+  plugins: [
+    ...nodeBundle.plugins,
+    {
+      name: 'varno-external-packages',
+      setup(b) {
+        b.onResolve({ filter: /^[^./]/ }, (args) =>
+          args.path.startsWith('node:') || !BUNDLED_PACKAGES.includes(packageName(args.path))
+            ? { path: args.path, external: true }
+            : undefined,
+        );
+      },
+    },
+  ],
+  // What the bundled CommonJS code requires (Node's own modules, optional add-ons) goes through Node's
+  // require; its __filename and __dirname are those of the chunk it is in.
+  banner: {
+    js: [
+      "import { createRequire as __varnoRequire } from 'node:module';",
+      "import { fileURLToPath as __varnoPath } from 'node:url';",
+      'const require = __varnoRequire(import.meta.url);',
+      'const __varnoFile = __varnoPath(import.meta.url);',
+      "const __varnoDir = __varnoPath(new URL('.', import.meta.url));",
+    ].join(' '),
+  },
+  define: { __filename: '__varnoFile', __dirname: '__varnoDir' },
+};
 const tsInputs = [
   'main',
   'shell',
@@ -198,7 +237,7 @@ if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
 
   await step(
     'main',
-    ['main', 'shell', 'common'],
+    ['main', 'shell', 'common', 'scripts/build.mjs'],
     async () => {
       // The worker threads of the main process are bundles of their own.
       const workers = entries('main/vaPlayService/worker').map((f) => [path.basename(f, '.ts'), f]);
@@ -217,6 +256,7 @@ if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
       }
       await esbuild({
         ...nodeBundle,
+        ...startBundle,
         // The entry puts the code cache in, then loads the start-up as a chunk of its own.
         entryPoints: { main: path.join(root, 'main', 'start.ts') },
         outdir: path.join(root, 'dist'),
@@ -274,7 +314,7 @@ if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
 
   await step(
     'pages',
-    ['src', 'common', 'vite.config.ts', 'config.json'],
+    ['src', 'common', 'vite.config.ts', 'config.json', 'scripts/build.mjs'],
     () => {
       // every window but the login one, then the login window on its own (vite.config.ts says why)
       const vite = (pages) =>
