@@ -17,8 +17,11 @@ function readSettings(): Record<string, unknown> {
   }
 }
 const settings = readSettings();
-// One page per window; the UI kit's gallery only outside prod builds.
-const pages = [
+// One page per window; the UI kit's gallery only outside prod builds. The login window is built on its
+// own (VARNO_PAGES=login), so that its first load is one script and one style sheet rather than the
+// chunks it would share with the other windows: each request of a fresh renderer costs the main process.
+const loginOnly = process.env.VARNO_PAGES === 'login';
+const allPages = [
   'index',
   'auth',
   'diagnose',
@@ -26,6 +29,7 @@ const pages = [
   'extern',
   ...(settings.BUILD_ENV === 'prod' ? [] : ['gallery']),
 ];
+const pages = loginOnly ? ['auth'] : allPages.filter((p) => p !== 'auth');
 
 const visibleSettings = pageSettings(settings);
 
@@ -100,7 +104,8 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 8000, strictPort: true },
   build: {
     outDir: resolve(import.meta.dirname, 'dist_web'),
-    emptyOutDir: true,
+    // the login build goes second, beside the others
+    emptyOutDir: !loginOnly,
     chunkSizeWarningLimit: 4096,
     // The pages run in our own Chromium, which has module preloading.
     modulePreload: { polyfill: false },

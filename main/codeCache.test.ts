@@ -11,6 +11,7 @@ import {
   installCodeCache,
   packageOf,
   produceCodeCache,
+  produceWarmCodeCache,
   startCodeCache,
   type CodeCache,
 } from './codeCache';
@@ -291,5 +292,49 @@ describe('code cache', () => {
   ])('%s belongs to %s', (file, name) => {
     const set = new Set(['playwright-core', '@grpc/grpc-js', 'protobufjs']);
     expect(packageOf(file, set)?.name ?? null).toBe(name);
+  });
+});
+
+describe('warm code cache', () => {
+  // A function V8 compiles only once it is called: at the package's load it is merely pre-parsed.
+  const LAZY = `exports.sum = function (n) {\n  let total = 0;\n${Array.from(
+    { length: 200 },
+    (_, i) => `  total += (n * ${i}) % ${i + 7};\n`,
+  ).join('')}  return total;\n};\n`;
+  const entrySize = (t: Tree) => fs.statSync(path.join(t.dir, 'node_modules+@fix+pkg+index.js.cache')).size;
+  type Lazy = { sum: (n: number) => number };
+
+  it('holds the code of what the warm-up ran, and a later load runs from it', async () => {
+    const [cold, warm] = [tree({ 'index.js': LAZY }), tree({ 'index.js': LAZY })];
+    produce(cold);
+    const expected = (cold.load('pkg') as Lazy).sum(3);
+    const ids = await produceWarmCodeCache(
+      warm.root,
+      warm.dir,
+      async (load) => void (load('@fix/pkg') as Lazy).sum(1),
+      {
+        packages: ['@fix/pkg'],
+      },
+    );
+    expect(ids).toEqual(['node_modules/@fix/pkg/index.js']);
+    // the compiled function's code is in the entry: far more than its pre-parsed form
+    expect(entrySize(warm)).toBeGreaterThan(entrySize(cold) + 1000);
+    const cache = use(warm);
+    expect((warm.load('pkg') as Lazy).sum(3)).toBe(expected);
+    expect(cache.stats).toEqual({ hits: 1, misses: 0, rejected: 0 });
+  });
+
+  it('writes what compiled when the warm-up fails, and reports the failure', async () => {
+    const t = tree({ 'index.js': LAZY });
+    const failures: unknown[] = [];
+    const ids = await produceWarmCodeCache(t.root, t.dir, () => Promise.reject(new Error('no Chromium found')), {
+      packages: ['@fix/pkg'],
+      onFailure: (err) => failures.push(err),
+    });
+    expect(ids).toEqual(['node_modules/@fix/pkg/index.js']);
+    expect(failures).toEqual([new Error('no Chromium found')]);
+    const cache = use(t);
+    expect((t.load('pkg') as Lazy).sum(2)).toBeTypeOf('number');
+    expect(cache.stats).toEqual({ hits: 1, misses: 0, rejected: 0 });
   });
 });

@@ -322,6 +322,34 @@ export function produceCodeCache(root: string, dir: string, packages: readonly s
   }
 }
 
+/**
+ * As produceCodeCache, with `warmUp` run before the entries are written: V8 writes the code of every
+ * function compiled so far, so what the warm-up calls no longer compiles lazily in the client. A warm-up
+ * that fails is reported through `onFailure`, and the entries hold what compiled up to then.
+ */
+export async function produceWarmCodeCache(
+  root: string,
+  dir: string,
+  warmUp: (load: NodeJS.Require) => Promise<void>,
+  options: { packages?: readonly string[]; onFailure?: (err: unknown) => void } = {},
+): Promise<string[]> {
+  const packages = options.packages ?? CACHED_PACKAGES;
+  fs.rmSync(dir, { recursive: true, force: true });
+  const cache = installCodeCache({ dir, packages, produce: true });
+  try {
+    const load = createRequire(path.join(root, 'package.json'));
+    for (const name of packages) load(name);
+    try {
+      await warmUp(load);
+    } catch (err) {
+      options.onFailure?.(err);
+    }
+    return cache.write();
+  } finally {
+    cache.uninstall();
+  }
+}
+
 /** The client's start: reads the cache beside the bundle; without one the start goes on as it would. */
 export function startCodeCache(dir: string): CodeCache | null {
   try {

@@ -118,16 +118,30 @@ async function step(name, dirs, run, outputs = [], extra = '') {
 
 /**
  * V8's code for the packages the main process loads at start (`main/codeCache.ts`): a fresh Node, the one
- * that runs the client, loads them through the hook and writes an entry per file. The entries' ids.
+ * that runs the client, loads them through the hook, and with `warm` also drives a Chromium from launch to a
+ * loaded page (`codeCacheWarmUp.mjs`) so that the code that runs then is in the entries too; it writes an
+ * entry per file. The entries' ids.
  */
 export function writeCodeCache(
   out = path.join(root, 'dist', 'code-cache'),
   hook = path.join(root, 'dist', 'codeCache.js'),
+  { warm = true } = {},
 ) {
+  const [rootText, outText] = [JSON.stringify(root), JSON.stringify(out)];
+  const warmUp = JSON.stringify(pathToFileURL(path.join(root, 'scripts', 'codeCacheWarmUp.mjs')).href);
   const script =
-    `const { produceCodeCache } = await import(${JSON.stringify(pathToFileURL(hook).href)});` +
-    `process.stdout.write(JSON.stringify(produceCodeCache(${JSON.stringify(root)}, ${JSON.stringify(out)})));`;
-  const text = execFileSync(process.execPath, ['--input-type=module', '-e', script], { cwd: root, encoding: 'utf8' });
+    `const m = await import(${JSON.stringify(pathToFileURL(hook).href)});` +
+    (warm
+      ? `const { warmUp } = await import(${warmUp});` +
+        `const ids = await m.produceWarmCodeCache(${rootText}, ${outText}, warmUp, { onFailure: (err) => ` +
+        `console.error('[build] code cache: warm-up skipped (' + String(err?.message ?? err).split('\\n')[0] + ')') });`
+      : `const ids = m.produceCodeCache(${rootText}, ${outText});`) +
+    `process.stdout.write(JSON.stringify(ids));`;
+  const text = execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return JSON.parse(text);
 }
 
@@ -150,6 +164,45 @@ const nodeBundle = {
   logLevel: 'warning',
   // The code the shell injects into pages is a browser bundle of its own, inlined as text.
   plugins: [esbuildPageBundle()],
+};
+/**
+ * The main process's small packages that load before Chromium's launch go into its bundle: imported from
+ * node_modules, Node resolves each file, reads its package's settings and scans CommonJS ones for their
+ * export names, which costs more than running them. Everything else stays a package of node_modules.
+ */
+export const BUNDLED_PACKAGES = ['ws', 'zod', 'crypto-js', 'write-file-atomic', 'signal-exit', 'imurmurhash'];
+const packageName = (specifier) =>
+  specifier
+    .split('/')
+    .slice(0, specifier.startsWith('@') ? 2 : 1)
+    .join('/');
+const startBundle = {
+  packages: undefined,
+  plugins: [
+    ...nodeBundle.plugins,
+    {
+      name: 'varno-external-packages',
+      setup(b) {
+        b.onResolve({ filter: /^[^./]/ }, (args) =>
+          args.path.startsWith('node:') || !BUNDLED_PACKAGES.includes(packageName(args.path))
+            ? { path: args.path, external: true }
+            : undefined,
+        );
+      },
+    },
+  ],
+  // What the bundled CommonJS code requires (Node's own modules, optional add-ons) goes through Node's
+  // require; its __filename and __dirname are those of the chunk it is in.
+  banner: {
+    js: [
+      "import { createRequire as __varnoRequire } from 'node:module';",
+      "import { fileURLToPath as __varnoPath } from 'node:url';",
+      'const require = __varnoRequire(import.meta.url);',
+      'const __varnoFile = __varnoPath(import.meta.url);',
+      "const __varnoDir = __varnoPath(new URL('.', import.meta.url));",
+    ].join(' '),
+  },
+  define: { __filename: '__varnoFile', __dirname: '__varnoDir' },
 };
 const tsInputs = [
   'main',
@@ -184,7 +237,7 @@ if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
 
   await step(
     'main',
-    ['main', 'shell', 'common'],
+    ['main', 'shell', 'common', 'scripts/build.mjs'],
     async () => {
       // The worker threads of the main process are bundles of their own.
       const workers = entries('main/vaPlayService/worker').map((f) => [path.basename(f, '.ts'), f]);
@@ -203,6 +256,7 @@ if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
       }
       await esbuild({
         ...nodeBundle,
+        ...startBundle,
         // The entry puts the code cache in, then loads the start-up as a chunk of its own.
         entryPoints: { main: path.join(root, 'main', 'start.ts') },
         outdir: path.join(root, 'dist'),
@@ -217,7 +271,11 @@ if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
     const { CACHED_PACKAGES } = await import(pathToFileURL(path.join(root, 'dist', 'codeCache.js')).href);
     await step(
       'code-cache',
-      ['main/codeCache.ts', ...CACHED_PACKAGES.map((name) => path.join('node_modules', name))],
+      [
+        'main/codeCache.ts',
+        'scripts/codeCacheWarmUp.mjs',
+        ...CACHED_PACKAGES.map((name) => path.join('node_modules', name)),
+      ],
       () => console.log(`[build] code cache: ${writeCodeCache().length} files`),
       ['dist/code-cache'],
       // another Node can't use the entries
@@ -256,8 +314,18 @@ if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
 
   await step(
     'pages',
-    ['src', 'common', 'vite.config.ts', 'config.json'],
-    () => run(bin('vite'), ['build', '--logLevel', 'warn']),
+    ['src', 'common', 'vite.config.ts', 'config.json', 'scripts/build.mjs'],
+    () => {
+      // every window but the login one, then the login window on its own (vite.config.ts says why)
+      const vite = (pages) =>
+        execFileSync(bin('vite'), ['build', '--logLevel', 'warn'], {
+          cwd: root,
+          stdio: 'inherit',
+          env: { ...process.env, VARNO_PAGES: pages },
+        });
+      vite('');
+      vite('login');
+    },
     ['dist_web/index.html'],
   );
 

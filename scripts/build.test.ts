@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error a plain script without types
-import { buildConfig, readConfigFile, writeCodeCache } from './build.mjs';
+import { BUNDLED_PACKAGES, buildConfig, readConfigFile, writeCodeCache } from './build.mjs';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-build-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
@@ -59,9 +59,13 @@ describe('config.json across builds', () => {
 });
 
 describe('the code cache of the main process', () => {
+  const out = path.join(dir, 'code-cache');
+  let ids: string[] = [];
+  beforeAll(() => {
+    ids = writeCodeCache(out) as string[];
+  });
+
   it('is written for the start-up packages, and a fresh Node runs playwright-core from it', () => {
-    const out = path.join(dir, 'code-cache');
-    const ids = writeCodeCache(out) as string[];
     expect(ids).toEqual(
       expect.arrayContaining([
         'node_modules/playwright-core/lib/coreBundle.js',
@@ -82,5 +86,37 @@ describe('the code cache of the main process', () => {
     );
     expect(stats).toMatchObject({ misses: 0, rejected: 0 });
     expect(stats.hits).toBeGreaterThanOrEqual(2);
+  });
+
+  it('holds, after the warm-up with Chromium, the code the launch and a page load ran', () => {
+    const plain = path.join(dir, 'code-cache-plain');
+    expect((writeCodeCache(plain, undefined, { warm: false }) as string[]).sort()).toEqual([...ids].sort());
+    const size = (folder: string) =>
+      fs.statSync(path.join(folder, 'node_modules+playwright-core+lib+coreBundle.js.cache')).size;
+    // the functions the warm-up ran were compiled when the entry was written
+    expect(size(out)).toBeGreaterThan(size(plain) * 1.05);
+  });
+});
+
+describe("the main process's bundle", () => {
+  const dist = path.join(import.meta.dirname, '..', 'dist');
+  const files = fs.readdirSync(dist).filter((f) => f === 'main.js' || /^chunk-.*\.js$/.test(f));
+  const imported = (text: string) =>
+    [...text.matchAll(/^import\s(?:[^'"]*?\sfrom\s)?["']([^"'.][^"']*)["']/gm)].map((m) => m[1]);
+
+  it('carries the small start-up packages itself and imports the rest from node_modules', () => {
+    const packages = new Set(
+      files
+        .flatMap((f) => imported(fs.readFileSync(path.join(dist, f), 'utf8')))
+        .filter((s) => !s.startsWith('node:'))
+        .map((s) =>
+          s
+            .split('/')
+            .slice(0, s.startsWith('@') ? 2 : 1)
+            .join('/'),
+        ),
+    );
+    expect([...packages].filter((p) => BUNDLED_PACKAGES.includes(p))).toEqual([]);
+    expect(packages).toContain('koffi');
   });
 });

@@ -229,6 +229,8 @@ export class ChromiumRuntime {
   /** The first window's page, which still keeps Chromium running until the host it hands on to is in place. */
   private handOff: (Opener & { page: Page }) | null = null;
   private hostArriving: Promise<void> | null = null;
+  /** The context's binding and page script, and the host's session: every opening waits for them. */
+  private setUp: Promise<void> = Promise.resolve();
 
   static async launch(options: LaunchOptions): Promise<ChromiumRuntime> {
     const executablePath = findChromium();
@@ -245,22 +247,12 @@ export class ChromiumRuntime {
       options.onGone();
     });
     context.on('page', (page) => void rt.onPage(page));
-    // Independent set-up, sent together: the first window waits for all of it.
     const host = context.pages()[0] ?? (await rt.newHostPage());
     rt.launchPage = host;
-    const [screenInfo] = await Promise.all([
-      host.evaluate(() => {
-        const { screen, devicePixelRatio } = globalThis as unknown as PageWindow;
-        return {
-          width: screen.width,
-          height: screen.height,
-          availLeft: screen.availLeft ?? 0,
-          availTop: screen.availTop ?? 0,
-          availWidth: screen.availWidth,
-          availHeight: screen.availHeight,
-          scaleFactor: devicePixelRatio,
-        };
-      }),
+    // The binding, the page script and the host's session are still being set up while the client's
+    // ready sequence runs: windows wait for them (openWindow). The screen is known before any window is
+    // made, as windows are placed on it.
+    rt.setUp = Promise.all([
       // The page script looks for the binding as it starts: on the launch's page, whose scripts
       // run in the order they were added, the binding's own script comes first.
       context
@@ -270,15 +262,32 @@ export class ChromiumRuntime {
         .then(() => context.addInitScript(pageScriptSource({ binding: BINDING, ...options.page }))),
       // headed, it stays in sight for the first window, unless none comes soon
       rt.attachHost(host, undefined, false),
-    ]);
-    rt.screen = screenInfo;
-    if (!options.headless) {
+    ]).then(() => {
+      if (options.headless) return;
       rt.launchMinimise = setTimeout(() => {
         rt.launchMinimise = null;
         if (rt.launchPage && rt.launchPage === rt.host) void rt.minimiseHost().catch(() => {});
       }, LAUNCH_PAGE_WAIT_MS);
       rt.launchMinimise.unref();
-    }
+    });
+    // A set-up that fails leaves a Chromium nobody can use: it is closed, and the client ends with it.
+    rt.setUp.catch((error: unknown) => {
+      if (rt.closing) return;
+      log('error', `Chromium could not be set up: ${errorText(error)}`);
+      void rt.close();
+    });
+    rt.screen = await host.evaluate(() => {
+      const { screen, devicePixelRatio } = globalThis as unknown as PageWindow;
+      return {
+        width: screen.width,
+        height: screen.height,
+        availLeft: screen.availLeft ?? 0,
+        availTop: screen.availTop ?? 0,
+        availWidth: screen.availWidth,
+        availHeight: screen.availHeight,
+        scaleFactor: devicePixelRatio,
+      };
+    });
     log(
       'info',
       `Chromium ${browser.version()} ${options.headless ? 'headless' : 'headed'} ready in ${Date.now() - started} ms`,
@@ -500,6 +509,7 @@ export class ChromiumRuntime {
   /** Opens a real window at about:blank; `content` is the page area wanted. */
   openWindow(content: { x: number; y: number; width: number; height: number }): Promise<OpenedPage> {
     const run = async (): Promise<OpenedPage> => {
+      await this.setUp;
       if (this.closing) throw new Error('Chromium is closing');
       const p = this.takeLaunchPage() ?? (await this.openPopup(content));
       const frame = this.browserSession

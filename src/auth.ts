@@ -16,7 +16,7 @@ document.documentElement.classList.add('dark');
 // The translation set-up starts at once in "en-us".
 const translations = useWindowTranslations(loginEnglish);
 
-// The analytics module (and its HTTP client) loads beside the page's own start.
-const analytics = import('./windows/index/analytics').then((m) => m.pageAnalytics());
+// The analytics module (and its HTTP client) loads beside the page's own start, with the kit's members.
+const analytics = import('./windows/auth/later').then((m) => m.pageAnalytics());
 
 void startLoginWindow({ app: createApp(Auth), router: createAuthRouter(), translations, analytics });

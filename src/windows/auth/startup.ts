@@ -49,7 +49,7 @@ export function startLoginWindow(deps: LoginStartDeps): Promise<ComponentPublicI
   const globals = app.config.globalProperties as Record<string, unknown>;
   document.documentElement.dataset.pageState = 'preparing';
   // fetched while the page sets itself up and reads the stored language
-  const members = import('./members');
+  const members = import('./later');
   const analyticsReady = Promise.resolve(analytics).catch((err: unknown) => {
     // the window works without it
     logs('error', `the analytics module didn't load: ${String(err)}`);
