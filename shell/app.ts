@@ -190,6 +190,8 @@ class App extends TypedEmitter<AppEvents> implements AppApi {
         onForeignPage: (page, session, opener) => void onForeignPage(page, session, opener),
         openers: () => [...state.windows.values()].flatMap((w) => w.opener() ?? []),
         onGone: () => this.onChromiumGone(),
+        // A failed start ends the client as one.
+        onSetUpFailed: () => this.exit(1),
       });
     } catch (error) {
       this.phase = 'idle';

@@ -95,6 +95,8 @@ export interface LaunchOptions {
   /** Our windows that can open the host's replacement. */
   openers: () => Opener[];
   onGone: () => void;
+  /** Chromium started but could not be set up for our pages: the client can't go on. */
+  onSetUpFailed: (error: unknown) => void;
 }
 
 /** A window that can open another one: its CDP session and its main frame's (target) id. */
@@ -275,6 +277,7 @@ export class ChromiumRuntime {
       if (rt.closing) return;
       log('error', `Chromium could not be set up: ${errorText(error)}`);
       void rt.close();
+      options.onSetUpFailed(error);
     });
     rt.screen = await host.evaluate(() => {
       const { screen, devicePixelRatio } = globalThis as unknown as PageWindow;
