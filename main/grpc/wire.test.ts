@@ -375,6 +375,12 @@ describe('the connection', () => {
     expect(raw.sessions()).toBe(2);
   });
 
+  it('a target that is no address: UNAVAILABLE, not a throw', async () => {
+    await expect(channel('127.0.0.1:99999').unary(bytes, Buffer.alloc(0), 1000)).rejects.toMatchObject({
+      code: Status.UNAVAILABLE,
+    });
+  });
+
   it('a closed channel refuses new calls', async () => {
     const c = channel('127.0.0.1:1');
     c.close();

@@ -338,7 +338,13 @@ export class Channel {
       frame.writeUInt32BE(body.length, 1);
       body.copy(frame, HEADER_BYTES);
 
-      const session = this.sessionFor();
+      let session: H2Session;
+      try {
+        session = this.sessionFor();
+      } catch (err) {
+        // A target that can't be connected to at all (a port out of range).
+        return reject(new CallError(Status.UNAVAILABLE, textOf(err)));
+      }
       const call = new UnaryCall<Res>(
         this,
         session,
