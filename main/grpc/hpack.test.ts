@@ -80,28 +80,9 @@ describe('the Huffman code', () => {
 describe('the decoder', () => {
   it('reads the published request examples with Huffman strings, the table carrying over', () => {
     const d = new HpackDecoder();
-    expect(d.decode(hex('8286 8441 8cf1 e3c2 e5f2 3a6b a0ab 90f4 ff'))).toEqual([
-      ':method',
-      'GET',
-      ':scheme',
-      'http',
-      ':path',
-      '/',
-      ':authority',
-      'www.example.com',
-    ]);
-    expect(d.decode(hex('8286 84be 5886 a8eb 1064 9cbf'))).toEqual([
-      ':method',
-      'GET',
-      ':scheme',
-      'http',
-      ':path',
-      '/',
-      ':authority',
-      'www.example.com',
-      'cache-control',
-      'no-cache',
-    ]);
+    const get = [':method', 'GET', ':scheme', 'http', ':path', '/', ':authority', 'www.example.com'];
+    expect(d.decode(hex('8286 8441 8cf1 e3c2 e5f2 3a6b a0ab 90f4 ff'))).toEqual(get);
+    expect(d.decode(hex('8286 84be 5886 a8eb 1064 9cbf'))).toEqual([...get, 'cache-control', 'no-cache']);
     expect(d.decode(hex('8287 85bf 4088 25a8 49e9 5ba9 7d7f 8925 a849 e95b b8e8 b4bf'))).toEqual([
       ':method',
       'GET',
