@@ -32,8 +32,9 @@ export interface TestServer {
 export async function startGrpcJsServer(
   services: [service: object, impl: grpc.UntypedServiceImplementation][],
   port = 0,
+  options?: grpc.ServerOptions,
 ): Promise<TestServer> {
-  const server = new grpc.Server();
+  const server = new grpc.Server(options);
   for (const [service, impl] of services) server.addService(grpcJsService(service), impl);
   const bound = await new Promise<number>((resolve, reject) =>
     server.bindAsync(`127.0.0.1:${port}`, grpc.ServerCredentials.createInsecure(), (err, p) =>

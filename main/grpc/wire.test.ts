@@ -142,6 +142,94 @@ describe('a unary call', () => {
   });
 });
 
+describe('against grpc-js, at size and in numbers', () => {
+  const pattern = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 7) % 256));
+
+  it.each([
+    ['5 MB, over our default windows', 5_000_000, {}],
+    ['600 kB, over small windows updated many times', 600_000, { streamWindow: 16_384, connectionWindow: 65_535 }],
+  ])('a large reply: %s', async (_, size, http2Settings) => {
+    const reply = pattern(size);
+    const s = await serve((_call, cb) => cb(null, reply));
+    const c = new Channel(s.target, { maxReceiveBytes: 64 << 20, http2: http2Settings });
+    cleanups.push(() => c.close());
+    // Twice on one connection: the connection window is given back too.
+    for (let i = 0; i < 2; i++) expect((await c.unary(bytes, Buffer.from('x'), 10_000)).equals(reply)).toBe(true);
+  });
+
+  it("a request larger than the server's window goes out as the server's updates come", async () => {
+    const s = await serve((call, cb) => cb(null, Buffer.from(String(call.request.length))));
+    expect(String(await channel(s.target).unary(bytes, pattern(1_000_000), 10_000))).toBe('1000000');
+  });
+
+  it('reply headers and an error message beyond one frame (CONTINUATION) read whole', async () => {
+    const long = 'x'.repeat(30_000);
+    const s = await serve((call, cb) => {
+      const md = new grpc.Metadata();
+      md.set('x-big', long);
+      call.sendMetadata(md);
+      cb({ code: Status.FAILED_PRECONDITION, details: long });
+    });
+    await expect(channel(s.target).unary(bytes, Buffer.from('x'), 5000)).rejects.toMatchObject({
+      code: Status.FAILED_PRECONDITION,
+      details: long,
+    });
+  });
+
+  it('three hundred calls at once each get their own reply', async () => {
+    const s = await serve((call, cb) => setTimeout(() => cb(null, Buffer.concat([call.request, call.request])), 2));
+    const c = channel(s.target);
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => c.unary(bytes, Buffer.from(`${i}.`), 10_000)),
+    );
+    expect(replies.map(String)).toEqual(Array.from({ length: 300 }, (_, i) => `${i}.${i}.`));
+    expect(c.callsOut).toBe(0);
+  });
+
+  it("calls beyond the server's stream limit wait their turn", async () => {
+    let open = 0;
+    let most = 0;
+    const s = await startGrpcJsServer(
+      [
+        [
+          service,
+          {
+            Echo: ((call, cb) => {
+              most = Math.max(most, ++open);
+              setTimeout(() => {
+                open--;
+                cb(null, call.request);
+              }, 5);
+            }) satisfies Handler,
+          },
+        ],
+      ],
+      0,
+      { 'grpc.max_concurrent_streams': 2 },
+    );
+    cleanups.push(s.kill);
+    const c = channel(s.target);
+    await c.unary(bytes, Buffer.from('first'), 5000);
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => c.unary(bytes, Buffer.from(`c${i}`), 5000)));
+    expect(replies.map(String)).toEqual(Array.from({ length: 12 }, (_, i) => `c${i}`));
+    expect(most).toBeLessThanOrEqual(2);
+  });
+
+  it('a call that ends at its deadline leaves the connection good for the next', async () => {
+    let n = 0;
+    const s = await serve((call, cb) => {
+      if (++n === 1) return;
+      cb(null, call.request);
+    });
+    const c = channel(s.target);
+    await expect(c.unary(bytes, Buffer.from('slow'), 100)).rejects.toMatchObject({
+      code: Status.DEADLINE_EXCEEDED,
+      details: 'Deadline exceeded after 100 ms',
+    });
+    expect(String(await c.unary(bytes, Buffer.from('next'), 5000))).toBe('next');
+  });
+});
+
 describe('the deadline', () => {
   it('ends a call the server never answers, and the server sees it cancelled', async () => {
     let cancelled!: Promise<void>;
@@ -285,6 +373,12 @@ describe('the connection', () => {
     const second = c.unary(bytes, Buffer.from('x'), 5000);
     expect([String(await first), String(await second)]).toEqual(['reply 1', 'reply 2']);
     expect(raw.sessions()).toBe(2);
+  });
+
+  it('a target that is no address: UNAVAILABLE, not a throw', async () => {
+    await expect(channel('127.0.0.1:99999').unary(bytes, Buffer.alloc(0), 1000)).rejects.toMatchObject({
+      code: Status.UNAVAILABLE,
+    });
   });
 
   it('a closed channel refuses new calls', async () => {

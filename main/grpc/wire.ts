@@ -1,9 +1,10 @@
-// gRPC unary calls over one HTTP/2 session per target, straight on node:http2.
-// The runtime's services sit at a fixed address on this machine: there is no
-// name to resolve, no balancing and no retrying to do, and a call costs little
-// more than its stream, which matters for the polls the main window makes
-// several times a second.
-import http2 from 'node:http2';
+// gRPC unary calls over one HTTP/2 connection per target (h2.ts). The
+// runtime's services sit at a fixed address on this machine: there is no name
+// to resolve, no balancing and no retrying to do, and a call costs little more
+// than its stream, which matters for the polls the main window makes several
+// times a second.
+import { DEFAULT_SETTINGS, H2Error, H2Session, type SessionSettings, type Stream, type StreamHandler } from './h2';
+import { encodeFields, StaticIndex } from './hpack';
 
 /** gRPC's status codes. */
 export const Status = {
@@ -55,9 +56,9 @@ export interface Method<Req = unknown, Res = unknown> {
 export interface ChannelOptions {
   /** A reply frame larger than this is refused. */
   maxReceiveBytes: number;
+  /** The connection's windows and table size (tests make them small). */
+  http2?: Partial<SessionSettings>;
 }
-
-const { NGHTTP2_CANCEL, NGHTTP2_NO_ERROR, NGHTTP2_REFUSED_STREAM, NGHTTP2_ENHANCE_YOUR_CALM } = http2.constants;
 const HEADER_BYTES = 5;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 const textOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -102,37 +103,209 @@ function statusOfHttp(httpStatus: number): number {
 
 function statusOfReset(rstCode: number): number {
   switch (rstCode) {
-    case NGHTTP2_REFUSED_STREAM:
+    case H2Error.REFUSED_STREAM:
       return Status.UNAVAILABLE;
-    case NGHTTP2_CANCEL:
+    case H2Error.CANCEL:
       return Status.CANCELLED;
-    case NGHTTP2_ENHANCE_YOUR_CALM:
+    case H2Error.ENHANCE_YOUR_CALM:
       return Status.RESOURCE_EXHAUSTED;
     default:
       return Status.INTERNAL;
   }
 }
 
+/** The request's header block for a path and timeout; the same few are asked for again and again. */
+class HeaderBlocks {
+  private readonly blocks = new Map<string, Buffer>();
+
+  constructor(private readonly authority: string) {}
+
+  get(path: string, timeout: string): Buffer {
+    const key = `${path} ${timeout}`;
+    let block = this.blocks.get(key);
+    if (!block) {
+      if (this.blocks.size >= 64) this.blocks.clear();
+      block = encodeFields([
+        StaticIndex.methodPost,
+        StaticIndex.schemeHttp,
+        [StaticIndex.path, path],
+        [StaticIndex.authority, this.authority],
+        [StaticIndex.contentType, 'application/grpc'],
+        ['te', 'trailers'],
+        ['grpc-timeout', timeout],
+      ]);
+      this.blocks.set(key, block);
+    }
+    return block;
+  }
+}
+
+/** The value of a header in a decoded block (the last one of that name), or undefined. */
+function field(fields: readonly string[], name: string): string | undefined {
+  let value: string | undefined;
+  for (let i = 0; i < fields.length; i += 2) if (fields[i] === name) value = fields[i + 1];
+  return value;
+}
+
+/** One unary call on its stream: collects the reply and ends the call once. */
+class UnaryCall<Res> implements StreamHandler {
+  stream: Stream | null = null;
+  timer: ReturnType<typeof setTimeout> | null = null;
+  private settled = false;
+  private httpStatus = 0;
+  private grpcStatus: string | undefined;
+  private grpcMessage: string | undefined;
+  private notGrpc = false;
+  private encoding = 'identity';
+  private chunks: Buffer[] = [];
+  private buffered = 0;
+  private frameLength = -1;
+  private reply: Buffer | null = null;
+  private replies = 0;
+  private rst = H2Error.NO_ERROR as number;
+
+  constructor(
+    private readonly channel: Channel,
+    private readonly session: H2Session,
+    private readonly method: Method<unknown, Res>,
+    private readonly maxReceiveBytes: number,
+    private readonly resolve: (reply: Res) => void,
+    private readonly reject: (err: CallError) => void,
+  ) {}
+
+  finish(err: CallError | null, reply?: Res): void {
+    if (this.settled) return;
+    this.settled = true;
+    if (this.timer) clearTimeout(this.timer);
+    if (err && this.stream) this.session.cancel(this.stream);
+    this.channel.callEnded();
+    if (err) this.reject(err);
+    else this.resolve(reply as Res);
+  }
+
+  onHeaders(fields: string[], endStream: boolean): void {
+    if (this.httpStatus === 0) {
+      this.httpStatus = Number(field(fields, ':status'));
+      const type = field(fields, 'content-type');
+      this.notGrpc = this.httpStatus !== 200 || type === undefined || !type.startsWith('application/grpc');
+      this.encoding = field(fields, 'grpc-encoding') ?? this.encoding;
+    }
+    const status = field(fields, 'grpc-status');
+    if (status !== undefined) {
+      this.grpcStatus = status;
+      this.grpcMessage = field(fields, 'grpc-message');
+    }
+    if (endStream) this.complete();
+  }
+
+  onData(chunk: Buffer, endStream: boolean): void {
+    if (!this.settled && !this.notGrpc && chunk.length > 0) this.take(chunk);
+    if (endStream) this.complete();
+  }
+
+  onReset(code: number): void {
+    this.rst = code;
+    this.complete();
+  }
+
+  onClosed(reason: string): void {
+    this.finish(new CallError(Status.UNAVAILABLE, reason));
+  }
+
+  private take(chunk: Buffer): void {
+    const max = this.maxReceiveBytes;
+    this.chunks.push(chunk);
+    this.buffered += chunk.length;
+    while (!this.settled) {
+      if (this.frameLength < 0) {
+        if (this.buffered < HEADER_BYTES) return;
+        const head = this.chunks[0].length >= HEADER_BYTES ? this.chunks[0] : Buffer.concat(this.chunks);
+        const flag = head[0];
+        this.frameLength = head.readUInt32BE(1);
+        if (flag === 1) {
+          return this.finish(
+            new CallError(
+              Status.INTERNAL,
+              `compressed reply refused (grpc-encoding ${this.encoding}): only uncompressed messages are taken`,
+            ),
+          );
+        }
+        if (flag !== 0) return this.finish(new CallError(Status.INTERNAL, `malformed reply frame (flag ${flag})`));
+        if (this.frameLength > max) {
+          return this.finish(
+            new CallError(
+              Status.RESOURCE_EXHAUSTED,
+              `Received message larger than max (${this.frameLength} vs. ${max})`,
+            ),
+          );
+        }
+      }
+      if (this.buffered < HEADER_BYTES + this.frameLength) return;
+      const all = this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks, this.buffered);
+      const end = HEADER_BYTES + this.frameLength;
+      this.reply = all.subarray(HEADER_BYTES, end);
+      this.replies++;
+      if (this.replies > 1) return this.finish(new CallError(Status.UNIMPLEMENTED, 'Too many responses received'));
+      this.chunks = [];
+      this.buffered = all.length - end;
+      if (this.buffered > 0) this.chunks.push(all.subarray(end));
+      this.frameLength = -1;
+    }
+  }
+
+  /** The stream has ended: the call's outcome from what came. */
+  private complete(): void {
+    if (this.settled) return;
+    this.stream = null;
+    const { httpStatus } = this;
+    if (this.grpcStatus !== undefined) {
+      const code = Number(this.grpcStatus);
+      if (!Number.isInteger(code) || code < 0 || this.grpcStatus.trim() === '') {
+        return this.finish(new CallError(Status.UNKNOWN, `unreadable grpc-status ${this.grpcStatus}`));
+      }
+      if (code !== Status.OK) return this.finish(new CallError(code, decodeGrpcMessage(this.grpcMessage)));
+      if (this.notGrpc) {
+        return this.finish(new CallError(statusOfHttp(httpStatus), `Received HTTP status code ${httpStatus}`));
+      }
+      if (this.buffered > 0) return this.finish(new CallError(Status.INTERNAL, 'reply frame cut short'));
+      if (!this.reply) return this.finish(new CallError(Status.UNIMPLEMENTED, 'No message received'));
+      let decoded: Res;
+      try {
+        decoded = this.method.response.decode(this.reply);
+      } catch (err) {
+        return this.finish(new CallError(Status.INTERNAL, `Response message parsing error: ${textOf(err)}`));
+      }
+      return this.finish(null, decoded);
+    }
+    if (httpStatus && httpStatus !== 200) {
+      return this.finish(new CallError(statusOfHttp(httpStatus), `Received HTTP status code ${httpStatus}`));
+    }
+    if (httpStatus === 200 && this.notGrpc) return this.finish(new CallError(Status.UNKNOWN, 'Invalid content-type'));
+    if (this.rst !== H2Error.NO_ERROR) {
+      return this.finish(new CallError(statusOfReset(this.rst), `Received RST_STREAM with code ${this.rst}`));
+    }
+    this.finish(new CallError(Status.INTERNAL, 'Stream ended without a status'));
+  }
+}
+
 /**
- * One target's HTTP/2 session, made on the first call and made again on the
- * next call once the server has closed it, failed or sent GOAWAY. It holds
+ * One target's HTTP/2 connection, made on the first call and made again on
+ * the next call once the server has closed it, failed or sent GOAWAY. It holds
  * the process open only while calls are out.
  */
 export class Channel {
-  private session: http2.ClientHttp2Session | null = null;
-  /** Why the last session ended, for the calls it took down. */
-  private lastError: string | null = null;
+  private session: H2Session | null = null;
   private active = 0;
-  /** Calls out per session: a session holds the process open while it has any. */
-  private readonly out = new Map<http2.ClientHttp2Session, number>();
   private closed = false;
-  private readonly origin: string;
+  private readonly headers: HeaderBlocks;
+  private readonly settings: SessionSettings;
 
   constructor(
     readonly target: string,
     private readonly options: ChannelOptions,
   ) {
-    this.origin = `http://${target}`;
+    this.headers = new HeaderBlocks(target);
+    this.settings = { ...DEFAULT_SETTINGS, ...options.http2 };
   }
 
   get callsOut(): number {
@@ -145,10 +318,7 @@ export class Channel {
     this.closed = true;
     const s = this.session;
     this.session = null;
-    if (s && !s.destroyed) {
-      s.unref();
-      s.close();
-    }
+    s?.close();
   }
 
   unary<Req, Res>(method: Method<Req, Res>, request: Req, deadlineMs: number): Promise<Res> {
@@ -168,180 +338,49 @@ export class Channel {
       frame.writeUInt32BE(body.length, 1);
       body.copy(frame, HEADER_BYTES);
 
-      let session: http2.ClientHttp2Session;
-      let stream: http2.ClientHttp2Stream;
+      let session: H2Session;
       try {
         session = this.sessionFor();
-        stream = session.request({
-          ':method': 'POST',
-          ':path': method.path,
-          'content-type': 'application/grpc',
-          te: 'trailers',
-          'grpc-timeout': timeoutHeader(deadlineMs),
-        });
       } catch (err) {
-        // A session that went away between the check and the request.
-        this.forget(this.session);
+        // A target that can't be connected to at all (a port out of range).
         return reject(new CallError(Status.UNAVAILABLE, textOf(err)));
       }
-      this.callStarted(session);
-
-      let settled = false;
-      const finish = (err: CallError | null, reply?: Res) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        if (err && !stream.closed) stream.close(NGHTTP2_CANCEL);
-        this.callEnded(session);
-        if (err) reject(err);
-        else resolve(reply as Res);
-      };
-      const timer = setTimeout(
-        () => finish(new CallError(Status.DEADLINE_EXCEEDED, `Deadline exceeded after ${deadlineMs} ms`)),
-        // setTimeout fires at once beyond its 32-bit range.
+      const call = new UnaryCall<Res>(
+        this,
+        session,
+        method as Method<unknown, Res>,
+        this.options.maxReceiveBytes,
+        resolve,
+        reject,
+      );
+      this.active++;
+      try {
+        call.stream = session.request(this.headers.get(method.path, timeoutHeader(deadlineMs)), frame, call);
+      } catch (err) {
+        return call.finish(new CallError(Status.UNAVAILABLE, textOf(err)));
+      }
+      // setTimeout fires at once beyond its 32-bit range.
+      call.timer = setTimeout(
+        () => call.finish(new CallError(Status.DEADLINE_EXCEEDED, `Deadline exceeded after ${deadlineMs} ms`)),
         Math.min(deadlineMs, MAX_TIMER_MS),
       );
-      timer.unref();
-
-      let httpStatus = 0;
-      let headerStatus: http2.IncomingHttpHeaders | null = null;
-      let trailers: http2.IncomingHttpHeaders | null = null;
-      let notGrpc = false;
-      let encoding = 'identity';
-      let streamError: string | null = null;
-      const chunks: Buffer[] = [];
-      let buffered = 0;
-      let frameLength = -1;
-      let reply: Buffer | null = null;
-      let replies = 0;
-
-      stream.on('response', (headers) => {
-        httpStatus = Number(headers[':status']);
-        if (headers['grpc-status'] !== undefined) headerStatus = headers;
-        const type = headers['content-type'];
-        notGrpc = httpStatus !== 200 || typeof type !== 'string' || !type.startsWith('application/grpc');
-        if (typeof headers['grpc-encoding'] === 'string') encoding = headers['grpc-encoding'];
-      });
-      stream.on('data', (chunk: Buffer) => {
-        if (settled || notGrpc) return;
-        chunks.push(chunk);
-        buffered += chunk.length;
-        while (!settled) {
-          if (frameLength < 0) {
-            if (buffered < HEADER_BYTES) return;
-            const head = chunks[0].length >= HEADER_BYTES ? chunks[0] : Buffer.concat(chunks);
-            const flag = head[0];
-            frameLength = head.readUInt32BE(1);
-            if (flag === 1) {
-              return finish(
-                new CallError(
-                  Status.INTERNAL,
-                  `compressed reply refused (grpc-encoding ${encoding}): only uncompressed messages are taken`,
-                ),
-              );
-            }
-            if (flag !== 0) return finish(new CallError(Status.INTERNAL, `malformed reply frame (flag ${flag})`));
-            if (frameLength > this.options.maxReceiveBytes) {
-              return finish(
-                new CallError(
-                  Status.RESOURCE_EXHAUSTED,
-                  `Received message larger than max (${frameLength} vs. ${this.options.maxReceiveBytes})`,
-                ),
-              );
-            }
-          }
-          if (buffered < HEADER_BYTES + frameLength) return;
-          const all = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, buffered);
-          const end = HEADER_BYTES + frameLength;
-          reply = all.subarray(HEADER_BYTES, end);
-          replies++;
-          if (replies > 1) return finish(new CallError(Status.UNIMPLEMENTED, 'Too many responses received'));
-          chunks.length = 0;
-          buffered = all.length - end;
-          if (buffered > 0) chunks.push(all.subarray(end));
-          frameLength = -1;
-        }
-      });
-      stream.on('trailers', (headers) => {
-        trailers = headers;
-      });
-      stream.on('error', (err) => {
-        streamError = textOf(err);
-      });
-      stream.on('close', () => {
-        if (settled) return;
-        const status = trailers?.['grpc-status'] !== undefined ? trailers : headerStatus;
-        if (status) {
-          const code = Number(status['grpc-status']);
-          if (!Number.isInteger(code) || code < 0) {
-            return finish(new CallError(Status.UNKNOWN, `unreadable grpc-status ${String(status['grpc-status'])}`));
-          }
-          if (code !== Status.OK) return finish(new CallError(code, decodeGrpcMessage(status['grpc-message'])));
-          if (notGrpc)
-            return finish(new CallError(statusOfHttp(httpStatus), `Received HTTP status code ${httpStatus}`));
-          if (buffered > 0) return finish(new CallError(Status.INTERNAL, 'reply frame cut short'));
-          if (!reply) return finish(new CallError(Status.UNIMPLEMENTED, 'No message received'));
-          let decoded: Res;
-          try {
-            decoded = method.response.decode(reply);
-          } catch (err) {
-            return finish(new CallError(Status.INTERNAL, `Response message parsing error: ${textOf(err)}`));
-          }
-          return finish(null, decoded);
-        }
-        if (httpStatus && httpStatus !== 200) {
-          return finish(new CallError(statusOfHttp(httpStatus), `Received HTTP status code ${httpStatus}`));
-        }
-        if (httpStatus === 200 && notGrpc) return finish(new CallError(Status.UNKNOWN, 'Invalid content-type'));
-        if (session.destroyed || session.closed) {
-          return finish(new CallError(Status.UNAVAILABLE, this.lastError ?? streamError ?? 'Connection dropped'));
-        }
-        const rst = stream.rstCode ?? NGHTTP2_NO_ERROR;
-        if (rst !== NGHTTP2_NO_ERROR) {
-          return finish(new CallError(statusOfReset(rst), `Received RST_STREAM with code ${rst}`));
-        }
-        finish(new CallError(Status.INTERNAL, streamError ?? 'Stream ended without a status'));
-      });
-      stream.end(frame);
+      call.timer.unref();
     });
   }
 
-  private sessionFor(): http2.ClientHttp2Session {
+  /** For the call that has ended. */
+  callEnded(): void {
+    this.active--;
+  }
+
+  private sessionFor(): H2Session {
     const open = this.session;
-    if (open && !open.closed && !open.destroyed) return open;
-    const s = http2.connect(this.origin, { settings: { enablePush: false } });
-    this.lastError = null;
-    s.on('error', (err) => {
-      this.lastError = `Connection to ${this.target} failed: ${textOf(err)}`;
-      this.forget(s);
-    });
+    if (open?.usable) return open;
     // The calls it has taken run to their end; the next call gets a new session.
-    s.on('goaway', () => this.forget(s));
-    s.on('close', () => this.forget(s));
-    s.unref();
+    const s = new H2Session(this.target, this.settings, (gone) => {
+      if (this.session === gone) this.session = null;
+    });
     this.session = s;
     return s;
-  }
-
-  private forget(s: http2.ClientHttp2Session | null): void {
-    if (s && this.session === s) this.session = null;
-  }
-
-  private callStarted(s: http2.ClientHttp2Session): void {
-    this.active++;
-    const n = this.out.get(s) ?? 0;
-    this.out.set(s, n + 1);
-    if (n === 0 && !s.destroyed) s.ref();
-  }
-
-  private callEnded(s: http2.ClientHttp2Session): void {
-    this.active--;
-    const n = (this.out.get(s) ?? 1) - 1;
-    if (n > 0) {
-      this.out.set(s, n);
-      return;
-    }
-    this.out.delete(s);
-    if (!s.destroyed) s.unref();
   }
 }
