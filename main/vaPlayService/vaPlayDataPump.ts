@@ -23,7 +23,11 @@ import {
   VaService_GetLogTaskState,
   VaService_GetStringConfig,
   VaService_StartControllerOta,
+  liveRead,
+  planCall,
+  type Read,
 } from './vaPlayService';
+import { startPoll, stopPoll } from './pollHost';
 import type { PollWorkerData, PollWorkerMessage } from './vaPlayWorker';
 
 /** Bits of `pressedButtons` in the controller input record. A/X and B/Y share a bit: A and B are read on the right controller. */
@@ -294,14 +298,12 @@ export async function setHmdName(name: string | null): Promise<void> {
 
 // ---- on-demand pollers: the log task and the controller update ----
 
-let logTaskTimer: ReturnType<typeof setInterval> | null = null;
-let controllerOtaTimer: ReturnType<typeof setInterval> | null = null;
 // Bumped by every start and close: a read that finds it changed belongs to a poll that is over.
 let logTaskRun = 0;
 let controllerOtaRun = 0;
 
-async function writeLogTask(alive: () => boolean): Promise<boolean> {
-  const state = await VaService_GetLogTaskState();
+async function writeLogTask(alive: () => boolean, read: Read = liveRead): Promise<boolean> {
+  const state = await read(VaService_GetLogTaskState);
   if (!state) return false;
   if (!alive()) return true;
   ResponsiveLogsCollection.logsTaskPercentage = state.percentage;
@@ -316,8 +318,7 @@ const nothingFromLogTask = () =>
 /** `start_getLogsCollectionTimer`: registers the log model, publishes the task at once, then every second. */
 export async function getLogsCollection(): Promise<void> {
   ResponsiveLogsCollection.initIpc();
-  if (logTaskTimer) clearInterval(logTaskTimer);
-  logTaskTimer = null;
+  stopPoll('logTask');
   const run = ++logTaskRun;
   const alive = () => run === logTaskRun;
   log.info('start_getLogsCollectionTimer');
@@ -326,24 +327,27 @@ export async function getLogsCollection(): Promise<void> {
     return;
   }
   if (!alive()) return;
-  logTaskTimer = repeat(LOG_TASK_POLL_MS, 'poll tick', alive, async () => {
-    if (!(await writeLogTask(alive))) nothingFromLogTask();
+  startPoll('logTask', {
+    period: LOG_TASK_POLL_MS,
+    plan: () => [planCall(VaService_GetLogTaskState)],
+    // every read logs the task's state
+    always: true,
+    what: 'poll tick',
+    tick: async (stillRuns, read) => {
+      if (!(await writeLogTask(stillRuns, read))) nothingFromLogTask();
+    },
   });
 }
 
 /** `close_getLogsCollectionTimer`: stops the poll and releases the model, which publishes its defaults. */
 export function closeLogsCollection(): void {
   logTaskRun++;
-  if (logTaskTimer) {
-    log.info('close_getLogsCollectionTimer');
-    clearInterval(logTaskTimer);
-    logTaskTimer = null;
-  }
+  if (stopPoll('logTask')) log.info('close_getLogsCollectionTimer');
   ResponsiveLogsCollection.destroyIpc();
 }
 
-async function writeControllerOta(alive: () => boolean): Promise<void> {
-  const data = await VaService_GetControllerOtaProcessData();
+async function writeControllerOta(alive: () => boolean, read: Read): Promise<void> {
+  const data = await read(VaService_GetControllerOtaProcessData);
   if (!data) {
     console.error('controllerOtaProcessData: nothing read');
     return;
@@ -362,20 +366,25 @@ async function writeControllerOta(alive: () => boolean): Promise<void> {
 
 /** `startControllerOta`: starts the update in the runtime and polls its progress every 300 ms. */
 export async function startControllerOta(): Promise<void> {
-  if (controllerOtaTimer) clearInterval(controllerOtaTimer);
-  controllerOtaTimer = null;
+  stopPoll('controllerOta');
   const run = ++controllerOtaRun;
   const alive = () => run === controllerOtaRun;
   await VaService_StartControllerOta();
   if (!alive()) return;
-  controllerOtaTimer = repeat(CONTROLLER_OTA_POLL_MS, 'poll tick', alive, () => writeControllerOta(alive));
+  startPoll('controllerOta', {
+    period: CONTROLLER_OTA_POLL_MS,
+    plan: () => [planCall(VaService_GetControllerOtaProcessData)],
+    // every tick prints the record
+    always: true,
+    what: 'poll tick',
+    tick: writeControllerOta,
+  });
 }
 
 /** `closeControllerOta`: stops the poll; the keys keep their last values. */
 export function closeControllerOta(): void {
   controllerOtaRun++;
-  if (controllerOtaTimer) clearInterval(controllerOtaTimer);
-  controllerOtaTimer = null;
+  stopPoll('controllerOta');
 }
 
 let pollerChannels: Array<() => void> = [];
