@@ -99,8 +99,9 @@ describe('the poll schedule', () => {
   });
 
   it('a call that outlives the bound answers as failed, though it returned', () => {
-    let t: ReturnType<typeof setUp> | undefined;
-    t = setUp(() => (t?.spend(2500), 0));
+    const clock: { spend?: (ms: number) => number } = {};
+    const t = setUp(() => (clock.spend?.(2500), 0));
+    clock.spend = t.spend;
     t.schedule.handle({ op: 'start', id: 'a', gen: 1, period: 50, calls: [read('Slow')], always: false });
     t.advance(50);
     expect(t.ticks('a')[0]).toMatchObject({
