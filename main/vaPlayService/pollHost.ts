@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { log } from '../app/log';
 import type { PollThreadData, PollThreadMessage, PollThreadRequest } from './pollThread';
+import { wake } from './blockingLoop';
 import { repeat, type RepeatTimer } from './repeat';
 import {
   VaPlayServiceLoaded,
@@ -128,7 +129,12 @@ function loseThread(restart: boolean): void {
 }
 
 function launch(file: string): boolean {
-  const data: PollThreadData = { library: libraryPath(getInstallFolder()), timeoutMs: callTimeout() };
+  const cell = new Int32Array(new SharedArrayBuffer(4));
+  const data: PollThreadData = {
+    library: libraryPath(getInstallFolder()),
+    timeoutMs: callTimeout(),
+    wake: cell.buffer,
+  };
   let worker: Worker;
   try {
     worker = new Worker(file, { workerData: data });
@@ -136,7 +142,12 @@ function launch(file: string): boolean {
     log.error('vaPlayPolls start failed:', err);
     return false;
   }
-  const own: Thread = { worker, send: (request) => worker.postMessage(request), end: () => worker.terminate() };
+  const send = (request: PollThreadRequest) => {
+    worker.postMessage(request);
+    // the thread sleeps outside its event loop: it takes the request when woken
+    wake(cell);
+  };
+  const own: Thread = { worker, send, end: () => worker.terminate() };
   worker.on('message', (m: PollThreadMessage) => thread === own && onThreadMessage(m));
   worker.on('error', (err) => log.error('vaPlayPolls error:', err));
   worker.on('exit', (code) => thread === own && pollThreadEnded(code));

@@ -151,6 +151,8 @@ export interface PollThreadData {
   /** The library file the main thread loaded. */
   library: string;
   timeoutMs: number;
+  /** The memory through which the main thread wakes the thread's loop. */
+  wake?: SharedArrayBuffer;
 }
 
 interface Port {
