@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { log } from '../app/log';
-import type { PollThreadData, PollThreadMessage, PollThreadRequest } from './pollThread';
+import type { HeadsetReads, PollThreadData, PollThreadMessage, PollThreadRequest } from './pollThread';
 import { wake } from './blockingLoop';
 import { repeat, type RepeatTimer } from './repeat';
 import {
@@ -25,7 +25,7 @@ import {
 export interface PollSpec {
   period: number;
   /** The calls one tick makes, in the order it makes them. */
-  plan(): PlannedCall[];
+  plan(): PlannedCall[] | { headset: HeadsetReads };
   /** The tick logs or prints every time: its answers come every tick, changed or not. */
   always?: boolean;
   /** How a failed tick is reported: "<what> failed:". */
@@ -63,14 +63,9 @@ function place(name: string, poll: Poll): void {
   poll.timer = null;
   const { spec } = poll;
   if (thread) {
-    thread.send({
-      op: 'start',
-      id: name,
-      gen: poll.gen,
-      period: spec.period,
-      calls: spec.plan(),
-      always: !!spec.always,
-    });
+    const plan = spec.plan();
+    const reads = Array.isArray(plan) ? { calls: plan } : plan;
+    thread.send({ op: 'start', id: name, gen: poll.gen, period: spec.period, always: !!spec.always, ...reads });
     return;
   }
   const alive = () => polls.get(name) === poll;

@@ -9,8 +9,29 @@ import type { CallResult, Library, LibraryFunction, LibraryLoader, PlannedCall }
 
 const defaultLoader: LibraryLoader = (file) => koffi.load(file) as unknown as Library;
 
+/**
+ * The headset poll's reads: which of them a tick makes depends on what the earlier ones gave (a
+ * ready headset, present controllers, the 60 GHz variant), as the pump's tick decides it.
+ */
+export interface HeadsetReads {
+  info: PlannedCall;
+  uiVersion: PlannedCall;
+  displayName: PlannedCall;
+  tracking: [mode: PlannedCall, status: PlannedCall];
+  status: [left: PlannedCall, right: PlannedCall];
+  /** Per controller: tracking status, battery, product name. */
+  controllers: [PlannedCall[], PlannedCall[]];
+  wigig: PlannedCall;
+  wigigModel: string;
+  /** The client UI version is known: it is not read again. */
+  versionKnown: boolean;
+}
+
+/** What a poll reads each tick: the same calls every time, or the headset's reads. */
+export type PollPlan = { calls: PlannedCall[] } | { headset: HeadsetReads };
+
 export type PollThreadRequest =
-  | { op: 'start'; id: string; gen: number; period: number; calls: PlannedCall[]; always: boolean }
+  | ({ op: 'start'; id: string; gen: number; period: number; always: boolean } & PollPlan)
   | { op: 'stop'; id: string }
   /** The next tick's answers go to the main thread whether they changed or not. */
   | { op: 'forget'; id: string };
@@ -36,7 +57,7 @@ export const SLACK_MS = 2;
 interface Poll {
   gen: number;
   period: number;
-  calls: PlannedCall[];
+  plan: PollPlan;
   always: boolean;
   due: number;
   /** The answers last sent, as text; none before the first tick. */
@@ -70,8 +91,10 @@ export class PollSchedule {
   handle(request: PollThreadRequest): void {
     switch (request.op) {
       case 'start': {
-        const { id, gen, period, calls, always } = request;
-        this.polls.set(id, { gen, period, calls, always, due: this.clock.now() + period });
+        const { id, gen, period, always } = request;
+        // a copy: the headset's plan keeps what it learns (the UI version) from tick to tick
+        const plan: PollPlan = 'headset' in request ? { headset: { ...request.headset } } : { calls: request.calls };
+        this.polls.set(id, { gen, period, plan, always, due: this.clock.now() + period });
         break;
       }
       case 'stop':
@@ -116,24 +139,27 @@ export class PollSchedule {
     this.schedule();
   }
 
+  private make(c: PlannedCall): CallResult {
+    const args = c.args.map((a) => (a instanceof Uint8Array ? Buffer.from(a) : a));
+    const started = this.clock.now();
+    try {
+      const code = this.call(c.fn, args) as number;
+      if (this.clock.now() - started > this.timeoutMs) {
+        return { fn: c.fn, error: `${c.fn} has not returned within ${this.timeoutMs} ms`, late: true };
+      }
+      return { fn: c.fn, code, outs: c.outs.map((i) => new Uint8Array(args[i] as Buffer)) };
+    } catch (err) {
+      return { fn: c.fn, error: text(err) };
+    }
+  }
+
   private tick(id: string, p: Poll): void {
     const results: CallResult[] = [];
-    for (const c of p.calls) {
-      const args = c.args.map((a) => (a instanceof Uint8Array ? Buffer.from(a) : a));
-      let result: CallResult;
-      const started = this.clock.now();
-      try {
-        const code = this.call(c.fn, args) as number;
-        const took = this.clock.now() - started;
-        result =
-          took > this.timeoutMs
-            ? { fn: c.fn, error: `${c.fn} has not returned within ${this.timeoutMs} ms`, late: true }
-            : { fn: c.fn, code, outs: c.outs.map((i) => new Uint8Array(args[i] as Buffer)) };
-      } catch (err) {
-        result = { fn: c.fn, error: text(err) };
-      }
+    const steps = 'headset' in p.plan ? headsetSteps(p.plan.headset) : fixedSteps(p.plan.calls);
+    for (let step = steps.next(); !step.done;) {
+      const result = this.make(step.value);
       results.push(result);
-      if ('error' in result && c.stop) break;
+      step = steps.next(result);
     }
     // A failing code or call is logged by its wrapper every time: those ticks always go.
     const loud = p.always || results.some((r) => 'error' in r || r.code !== 0);
@@ -142,6 +168,40 @@ export class PollSchedule {
     p.last = seen;
     this.post({ op: 'ticked', id, gen: p.gen, results });
   }
+}
+
+type Steps = Generator<PlannedCall, void, CallResult>;
+
+function* fixedSteps(calls: PlannedCall[]): Steps {
+  for (const c of calls) {
+    const result = yield c;
+    if ('error' in result && c.stop) return;
+  }
+}
+
+// What the wrappers answer for a read: a failed call reads as zero or the empty text.
+const intOf = (r: CallResult) => ('error' in r ? 0 : Buffer.from(r.outs[0]).readInt32LE(0));
+const textOf = (r: CallResult) => ('error' in r ? '' : Buffer.from(r.outs[0]).toString('utf8').replace(/\0/g, ''));
+
+/** The headset tick's reads, each decided by the answers before it, in the tick's order. */
+function* headsetSteps(t: HeadsetReads): Steps {
+  const info = yield t.info;
+  // without the library the tick ends at its first read
+  if ('error' in info) return;
+  const isReady = Buffer.from(info.outs[2]).readInt32LE(0);
+  if (!t.versionKnown && info.code === 0 && intOf(yield t.uiVersion) !== 0) t.versionKnown = true;
+  yield t.displayName;
+  let name: string | null = null;
+  const status = [0, 0];
+  if (isReady === 1) {
+    name = textOf(yield t.displayName);
+    yield t.tracking[0];
+    yield t.tracking[1];
+    status[0] = intOf(yield t.status[0]);
+    status[1] = intOf(yield t.status[1]);
+  }
+  for (const side of [0, 1] as const) if (status[side] > 0) for (const c of t.controllers[side]) yield c;
+  if (name === t.wigigModel) yield t.wigig;
 }
 
 // ---- the thread ----

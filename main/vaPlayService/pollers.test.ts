@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PollThreadMessage, PollThreadRequest } from './pollThread';
-import { FakeIpcMain, cText, fakeLibrary, fakeWindow, loadBinding, updates, type FakeWindow } from './testkit';
+import type { PollThreadMessage } from './pollThread';
+import {
+  FakeIpcMain,
+  cText,
+  connectPollThread,
+  fakeLibrary,
+  fakeWindow,
+  loadBinding,
+  updates,
+  type FakeWindow,
+  type InProcessPollThread,
+} from './testkit';
 
 const shell = vi.hoisted(() => ({ ipcMain: null as unknown as FakeIpcMain }));
 vi.mock('../../shell/index', () => shell);
@@ -115,43 +125,14 @@ const published = (key: string) => updates(page, key).map((m) => m.updatedData);
 const called = (name: string) => calls.filter((c) => c.name === `VaService_${name}`);
 const infoLines = () => log.info.mock.calls.map((c) => c.join(' '));
 
-/** While set, the thread's messages wait here instead of reaching the main thread. */
-let held: Array<() => void> | null = null;
-
-/** The poll thread in this process, its messages going both ways as copies, later as between threads. */
-async function connectThread(): Promise<void> {
-  const { runPollThread } = await import('./pollThread');
-  let toThread: (request: PollThreadRequest) => void = () => {};
-  let toMain: (message: PollThreadMessage) => void = () => {};
-  let ended = false;
-  runPollThread(
-    {
-      postMessage: (m) => {
-        if (ended) return;
-        const copy = structuredClone(m);
-        const deliver = () => (delivered.push(copy), toMain(copy));
-        if (held) held.push(deliver);
-        else void Promise.resolve().then(deliver);
-      },
-      on: (_event, listener) => (toThread = listener),
-    },
-    { library: 'VaPlayService.dll', timeoutMs: 2000 },
-    () => fakeLibrary(guarded, calls),
-    {
-      now: () => Date.now(),
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (t) => clearTimeout(t as never),
-    },
-  );
-  toMain = host.attachPollThread({
-    send: (r) => !ended && toThread(structuredClone(r)),
-    end: async () => (ended = true),
-  });
-}
+let thread: InProcessPollThread;
+const connectThread = async () => {
+  thread = await connectPollThread(fakeLibrary(guarded, calls));
+  delivered = thread.delivered;
+};
 
 describe.each(['main thread', 'poll thread'])('reading on the %s', (mode) => {
   beforeEach(async () => {
-    held = null;
     if (mode === 'poll thread') await connectThread();
   });
 
@@ -335,10 +316,7 @@ describe.each(['main thread', 'poll thread'])('reading on the %s', (mode) => {
 });
 
 describe('on the poll thread', () => {
-  beforeEach(async () => {
-    held = null;
-    await connectThread();
-  });
+  beforeEach(connectThread);
 
   it('a tick whose reads are unchanged sends the main thread nothing', async () => {
     subscribe('KXBtn');
@@ -378,13 +356,13 @@ describe('on the poll thread', () => {
     device.calibration[0].duration = 5;
     device.calibration[1].duration = 7;
     send('start_getCalibrationControllerTimer', { controllerIndex: 0, phase: 0 });
-    held = [];
+    const held: Array<() => void> = (thread.held = []);
     await vi.advanceTimersByTimeAsync(50);
     expect(held).toHaveLength(1);
     // the left controller's answers are under way when the page chooses the right one
     send('start_getCalibrationControllerTimer', { controllerIndex: 1, phase: 0 });
-    for (const deliver of held.splice(0)) deliver();
-    held = null;
+    thread.held = null;
+    for (const deliver of held) deliver();
     await vi.advanceTimersByTimeAsync(0);
     expect(published('calibrationDuration')).toEqual([]);
     await vi.advanceTimersByTimeAsync(50);

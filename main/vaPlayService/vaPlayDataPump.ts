@@ -15,7 +15,6 @@ import { VaService_GetAppList } from './appList';
 import { ResponsiveHMD } from './Model/DeviceManager';
 import { ResponsiveLogsCollection } from './Model/LogsModelManager';
 import { ResponsiveControllerOtaProcessData } from './Model/OTAManager';
-import { repeat } from './repeat';
 import {
   VaService_GetControllerOtaProcessData,
   VaService_GetHMDInfo,
@@ -28,6 +27,7 @@ import {
   type Read,
 } from './vaPlayService';
 import { startPoll, stopPoll } from './pollHost';
+import type { HeadsetReads } from './pollThread';
 import type { PollWorkerData, PollWorkerMessage } from './vaPlayWorker';
 
 /** Bits of `pressedButtons` in the controller input record. A/X and B/Y share a bit: A and B are read on the right controller. */
@@ -150,35 +150,73 @@ export async function getAppListInfo(): Promise<void> {
 
 // ---- headset poll ----
 
-let headsetTimer: ReturnType<typeof setInterval> | null = null;
 /** Not yet known until the first non-zero read; then fixed for the run. */
 let clientUIVersion: number | undefined;
 /** The last 60 GHz status word decoded into the model, or none. */
 let appliedWord: number | undefined;
 const pendingWordChecks = new Set<ReturnType<typeof setTimeout>>();
 
+const UI_VERSION = 'vaplay_ui_version';
+const DISPLAY_NAME = 'vaplay_hmd_display_name';
+const TRACKING = ['vaplay_hmd_tracking_mode', 'vaplay_hmd_tracking_status'] as const;
+const CONTROL_STATUS = ['vaplay_control0_status', 'vaplay_control1_status'] as const;
+const WIGIG_WORD = 'WiGig:work_status';
+const controllerKeys = (side: 0 | 1) =>
+  [
+    `vaplay_control${side}_tracking_status`,
+    `vaplay_control${side}_battery_percent`,
+    `vaplay_control${side}_product_name`,
+  ] as const;
+
+/** Every read the headset tick may make, for the polls' thread, which picks them as the tick would. */
+function headsetReads(): HeadsetReads {
+  const int = (key: string) => planCall(VaService_GetIntConfig, key);
+  const controller = (side: 0 | 1) => {
+    const [tracking, battery, product] = controllerKeys(side);
+    return [int(tracking), int(battery), planCall(VaService_GetStringConfig, product)];
+  };
+  return {
+    info: planCall(VaService_GetHMDInfo),
+    uiVersion: int(UI_VERSION),
+    displayName: planCall(VaService_GetStringConfig, DISPLAY_NAME),
+    tracking: [int(TRACKING[0]), int(TRACKING[1])],
+    status: [int(CONTROL_STATUS[0]), int(CONTROL_STATUS[1])],
+    controllers: [controller(0), controller(1)],
+    wigig: int(WIGIG_WORD),
+    wigigModel: WIGIG_MODEL,
+    versionKnown: clientUIVersion !== undefined,
+  };
+}
+
 /** Stops the running headset poll and starts it anew; the first tick comes one period later. */
 export function PumpInit(): void {
-  if (headsetTimer) clearInterval(headsetTimer);
+  stopPoll('headset');
   console.log('starting get');
-  headsetTimer = repeat(HEADSET_POLL_MS, 'poll tick', () => true, headsetTick);
+  startPoll('headset', {
+    period: HEADSET_POLL_MS,
+    plan: () => ({ headset: headsetReads() }),
+    // every tick logs the headset's record
+    always: true,
+    what: 'poll tick',
+    tick: (_alive, read) => headsetTick(read),
+  });
 }
 
 /** Ends the headset poll and pending 60 GHz checks (process end, tests). */
 export function stopHeadsetPoll(): void {
-  if (headsetTimer) clearInterval(headsetTimer);
-  headsetTimer = null;
+  stopPoll('headset');
   for (const t of pendingWordChecks) clearTimeout(t);
   pendingWordChecks.clear();
 }
 
-async function readController(hmd: HMDModel, side: 0 | 1): Promise<void> {
+async function readController(hmd: HMDModel, side: 0 | 1, read: Read): Promise<void> {
   const status = side === 0 ? hmd.vaplay_control0_status : hmd.vaplay_control1_status;
   const present = status > 0;
+  const [tracking, battery, product] = controllerKeys(side);
   const values = {
-    tracking: present ? await VaService_GetIntConfig(`vaplay_control${side}_tracking_status`) : 0,
-    battery: present ? await VaService_GetIntConfig(`vaplay_control${side}_battery_percent`) : 0,
-    product: present ? await VaService_GetStringConfig(`vaplay_control${side}_product_name`) : null,
+    tracking: present ? await read(VaService_GetIntConfig, tracking) : 0,
+    battery: present ? await read(VaService_GetIntConfig, battery) : 0,
+    product: present ? await read(VaService_GetStringConfig, product) : null,
   };
   if (side === 0) {
     hmd.vaplay_control0_tracking_status = values.tracking;
@@ -192,10 +230,10 @@ async function readController(hmd: HMDModel, side: 0 | 1): Promise<void> {
 }
 
 /** One headset poll. Every write goes through change detection, so an idle headset publishes nothing. */
-export async function headsetTick(): Promise<void> {
+export async function headsetTick(read: Read = liveRead): Promise<void> {
   let info: Awaited<ReturnType<typeof VaService_GetHMDInfo>>;
   try {
-    info = await VaService_GetHMDInfo();
+    info = await read(VaService_GetHMDInfo);
   } catch (err) {
     // The library isn't bound (yet): nothing to publish this time.
     console.error('VaService_GetHMDInfo failed:', err);
@@ -206,7 +244,7 @@ export async function headsetTick(): Promise<void> {
   hmd.HMD_hmdStatus = info.isReady;
 
   if (clientUIVersion === undefined && info.getHMDInfoResult === SUCCESS) {
-    const version = await VaService_GetIntConfig('vaplay_ui_version');
+    const version = await read(VaService_GetIntConfig, UI_VERSION);
     // 0 is also what a failed read gives: ask again next time.
     if (version !== 0) {
       clientUIVersion = version;
@@ -216,14 +254,14 @@ export async function headsetTick(): Promise<void> {
     }
   }
 
-  hmd.HMD_hmdNameForDriver = await VaService_GetStringConfig('vaplay_hmd_display_name');
+  hmd.HMD_hmdNameForDriver = await read(VaService_GetStringConfig, DISPLAY_NAME);
 
   if (info.isReady === 1) {
-    hmd.HMD_hmdName = await VaService_GetStringConfig('vaplay_hmd_display_name');
-    hmd.vaplay_hmd_tracking_mode = await VaService_GetIntConfig('vaplay_hmd_tracking_mode');
-    hmd.vaplay_hmd_tracking_status = await VaService_GetIntConfig('vaplay_hmd_tracking_status');
-    hmd.vaplay_control0_status = await VaService_GetIntConfig('vaplay_control0_status');
-    hmd.vaplay_control1_status = await VaService_GetIntConfig('vaplay_control1_status');
+    hmd.HMD_hmdName = await read(VaService_GetStringConfig, DISPLAY_NAME);
+    hmd.vaplay_hmd_tracking_mode = await read(VaService_GetIntConfig, TRACKING[0]);
+    hmd.vaplay_hmd_tracking_status = await read(VaService_GetIntConfig, TRACKING[1]);
+    hmd.vaplay_control0_status = await read(VaService_GetIntConfig, CONTROL_STATUS[0]);
+    hmd.vaplay_control1_status = await read(VaService_GetIntConfig, CONTROL_STATUS[1]);
   } else {
     hmd.HMD_hmdName = null;
     hmd.vaplay_hmd_tracking_mode = 4;
@@ -231,8 +269,8 @@ export async function headsetTick(): Promise<void> {
     hmd.vaplay_control0_status = 0;
     hmd.vaplay_control1_status = 0;
   }
-  await readController(hmd, 0);
-  await readController(hmd, 1);
+  await readController(hmd, 0, read);
+  await readController(hmd, 1, read);
 
   log.info('HMDData Changed:', {
     ...info,
@@ -249,7 +287,7 @@ export async function headsetTick(): Promise<void> {
     vaplay_control1_product_name: hmd.vaplay_control1_product_name,
   });
 
-  await setHmdName(hmd.HMD_hmdName);
+  await setHmdName(hmd.HMD_hmdName, read);
 }
 
 // ---- 60 GHz kit ----
@@ -266,8 +304,8 @@ export function getIntConfigForCShift(word: number): void {
 }
 
 /** Reads the kit's word now and applies it a second later when it differs from the one applied. */
-export async function getIntConfigForC(): Promise<void> {
-  const word = await VaService_GetIntConfig('WiGig:work_status');
+export async function getIntConfigForC(read: Read = liveRead): Promise<void> {
+  const word = await read(VaService_GetIntConfig, WIGIG_WORD);
   const check = setTimeout(() => {
     pendingWordChecks.delete(check);
     if (appliedWord === word) return;
@@ -278,9 +316,9 @@ export async function getIntConfigForC(): Promise<void> {
   pendingWordChecks.add(check);
 }
 
-export async function setHmdName(name: string | null): Promise<void> {
+export async function setHmdName(name: string | null, read: Read = liveRead): Promise<void> {
   if (name === WIGIG_MODEL) {
-    await getIntConfigForC();
+    await getIntConfigForC(read);
     return;
   }
   // Another headset: a check still pending for the kit must not bring its values back.
