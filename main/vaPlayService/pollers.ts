@@ -16,7 +16,7 @@ import {
   ResponsiveHMD,
   ResponsiveNicInfo,
 } from './Model/DeviceManager';
-import { repeat, type RepeatTimer } from './repeat';
+import { forgetPoll, pollRunning, startPoll, stopPoll, type PollSpec } from './pollHost';
 import { BUTTONENUM, registerLogAndOtaPollers } from './vaPlayDataPump';
 import {
   VaService_GetCalibrateControllerStatus,
@@ -24,6 +24,8 @@ import {
   VaService_GetControllerJoystickDeadZone,
   VaService_GetCurrentPhysicalNicInfo,
   VaService_GetIntConfig,
+  planCall,
+  type Read,
 } from './vaPlayService';
 
 export const CALIBRATION_POLL_MS = 50;
@@ -31,15 +33,7 @@ export const CONTROLLER_STATE_POLL_MS = 50;
 export const DEAD_ZONE_POLL_MS = 50;
 export const NIC_INFO_POLL_MS = 500;
 
-type Timer = RepeatTimer;
 type PollerName = 'calibration' | 'controllerState' | 'deadZone' | 'nicInfo';
-
-const timers: Record<PollerName, Timer | null> = {
-  calibration: null,
-  controllerState: null,
-  deadZone: null,
-  nicInfo: null,
-};
 
 /** 0 is the left controller; every other value chooses the right one. */
 type Controller = 0 | 1;
@@ -48,22 +42,19 @@ const choose = (index: unknown): Controller => (index === 0 ? 0 : 1);
 let calibrationController: Controller = 0;
 let inputController: Controller = 0;
 
-function stop(name: PollerName): boolean {
-  const timer = timers[name];
-  if (!timer) return false;
-  clearInterval(timer);
-  timers[name] = null;
-  return true;
-}
+const stop = (name: PollerName): boolean => stopPoll(name);
 
 /** Whether the poller that started a tick still runs; a tick that finds it gone writes nothing. */
 type Alive = () => boolean;
 
 /** A failed tick publishes nothing; the next one tries again. */
-function start(name: PollerName, period: number, tick: (alive: Alive) => Promise<void>): void {
-  const alive = () => timers[name] === timer;
-  const timer = repeat(period, `${name} poll`, alive, () => tick(alive));
-  timers[name] = timer;
+function start(
+  name: PollerName,
+  period: number,
+  plan: PollSpec['plan'],
+  tick: (alive: Alive, read: Read) => Promise<void>,
+): void {
+  startPoll(name, { period, plan, tick, what: `${name} poll` });
 }
 
 /** Exactly two decimals, so joystick jitter below 0.01 sends nothing; a small negative keeps its minus. */
@@ -71,10 +62,17 @@ export function axisText(value: number): string {
   return value.toFixed(2);
 }
 
+/** A read of controller 0, then of controller 1. */
+const bothControllers =
+  (fn: typeof VaService_GetControllerInputState | typeof VaService_GetControllerJoystickDeadZone) => () => [
+    planCall(fn, 0),
+    planCall(fn, 1),
+  ];
+
 // ---- calibration status ----
 
-async function calibrationTick(alive: Alive): Promise<void> {
-  const status = await VaService_GetCalibrateControllerStatus(calibrationController);
+async function calibrationTick(alive: Alive, read: Read): Promise<void> {
+  const status = await read(VaService_GetCalibrateControllerStatus, calibrationController);
   if (!alive()) return;
   const m = ResponsiveCalibrationController;
   m.calibrationDuration = status.calibrationDuration;
@@ -91,14 +89,20 @@ export function getCalibrationControllerData(args?: ArgsOf<'start_getCalibration
   const phase = args ? args.phase : 0;
   calibrationController = args ? choose(index) : 0;
   log.info('start_getCalibrationControllerTimer', index, phase);
-  start('calibration', CALIBRATION_POLL_MS, calibrationTick);
+  const controller = calibrationController;
+  start(
+    'calibration',
+    CALIBRATION_POLL_MS,
+    () => [planCall(VaService_GetCalibrateControllerStatus, controller)],
+    calibrationTick,
+  );
 }
 
 // ---- controller input ----
 
-async function controllerStateTick(alive: Alive): Promise<void> {
-  const left = await VaService_GetControllerInputState(0);
-  const right = await VaService_GetControllerInputState(1);
+async function controllerStateTick(alive: Alive, read: Read): Promise<void> {
+  const left = await read(VaService_GetControllerInputState, 0);
+  const right = await read(VaService_GetControllerInputState, 1);
   if (!left || !right || !alive()) return;
   const m = ResponsiveControllerState;
   // X/Y live on the left controller, A/B on the right: the same two bits serve both pairs.
@@ -123,14 +127,19 @@ export function getControllerStateData(args?: ArgsOf<'start_getControllerStateTi
   }
   inputController = args ? choose(args.controllerIndex) : 0;
   log.info('start_getControllerStateTimer');
-  start('controllerState', CONTROLLER_STATE_POLL_MS, controllerStateTick);
+  start(
+    'controllerState',
+    CONTROLLER_STATE_POLL_MS,
+    bothControllers(VaService_GetControllerInputState),
+    controllerStateTick,
+  );
 }
 
 // ---- dead zones ----
 
-async function deadZoneTick(alive: Alive): Promise<void> {
-  const left = await VaService_GetControllerJoystickDeadZone(0);
-  const right = await VaService_GetControllerJoystickDeadZone(1);
+async function deadZoneTick(alive: Alive, read: Read): Promise<void> {
+  const left = await read(VaService_GetControllerJoystickDeadZone, 0);
+  const right = await read(VaService_GetControllerJoystickDeadZone, 1);
   if (!alive()) return;
   // The headset poll keeps the controllers' status; a controller that isn't connected shows no dead zone.
   const connected = (status: number) => status === HmdControlStatus.CONNECTED;
@@ -146,16 +155,18 @@ export function getControllerDeadZoneData(): void {
   ResponsiveControllerDeadZone.initIpc();
   stop('deadZone');
   log.info('start_getControllerDeadZoneTimer');
-  start('deadZone', DEAD_ZONE_POLL_MS, deadZoneTick);
+  start('deadZone', DEAD_ZONE_POLL_MS, bothControllers(VaService_GetControllerJoystickDeadZone), deadZoneTick);
 }
 
 // ---- network adapter ----
 
-async function nicInfoTick(alive: Alive): Promise<void> {
-  const nic = await VaService_GetCurrentPhysicalNicInfo();
+const NIC_SETTINGS = ['runtime_wifi_stream_codec', 'runtime_wifi_stream_bitrate_mbps'] as const;
+
+async function nicInfoTick(alive: Alive, read: Read): Promise<void> {
+  const nic = await read(VaService_GetCurrentPhysicalNicInfo);
   if (!nic) return;
-  const codec = await VaService_GetIntConfig('runtime_wifi_stream_codec');
-  const bitrate = await VaService_GetIntConfig('runtime_wifi_stream_bitrate_mbps');
+  const codec = await read(VaService_GetIntConfig, NIC_SETTINGS[0]);
+  const bitrate = await read(VaService_GetIntConfig, NIC_SETTINGS[1]);
   if (!alive()) return;
   const m = ResponsiveNicInfo;
   m.ipv4Address = nic.ipv4Address;
@@ -172,7 +183,15 @@ export function getCurrentPhysicalNicInfo(): void {
   ResponsiveNicInfo.initIpc();
   stop('nicInfo');
   log.info('start_getCurrentPhysicalNicInfoTimer');
-  start('nicInfo', NIC_INFO_POLL_MS, nicInfoTick);
+  start(
+    'nicInfo',
+    NIC_INFO_POLL_MS,
+    () => [
+      planCall(VaService_GetCurrentPhysicalNicInfo),
+      ...NIC_SETTINGS.map((k) => planCall(VaService_GetIntConfig, k)),
+    ],
+    nicInfoTick,
+  );
 }
 
 // ---- closing ----
@@ -192,8 +211,12 @@ export function closePoller(name: PollerName, channel: string): void {
 
 /** Whether a poller's timer runs, for diagnostics and tests. */
 export function pollerRunning(name: PollerName): boolean {
-  return timers[name] !== null;
+  return pollRunning(name);
 }
+
+// The dead zones shown depend on the controllers' status, which the headset poll keeps: a change
+// of it is news for the dead-zone poll even when its own reads stay the same.
+ResponsiveHMD.watch(['vaplay_control0_status', 'vaplay_control1_status'], () => forgetPoll('deadZone'));
 
 let registered = false;
 

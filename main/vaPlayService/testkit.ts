@@ -207,3 +207,48 @@ export async function libraryIdle(timeoutMs = 5000): Promise<void> {
     await new Promise((r) => setTimeout(r, 2));
   }
 }
+
+/** The polls' thread run in this process over a stand-in library, its messages going both ways as copies. */
+export interface InProcessPollThread {
+  /** Messages the thread sent the main thread, as they arrived. */
+  delivered: import('./pollThread').PollThreadMessage[];
+  /** While held, the thread's messages wait in `held` instead of reaching the main thread. */
+  held: Array<() => void> | null;
+}
+
+/**
+ * Puts the polls of the loaded modules (call after `vi.resetModules()` and the binding's load) on
+ * a thread in this process, on the test's timers; its answers reach the main thread a turn later.
+ */
+export async function connectPollThread(library: Library): Promise<InProcessPollThread> {
+  const { runPollThread } = await import('./pollThread');
+  const host = await import('./pollHost');
+  const t: InProcessPollThread = { delivered: [], held: null };
+  let toThread: (request: import('./pollThread').PollThreadRequest) => void = () => {};
+  let toMain: (message: import('./pollThread').PollThreadMessage) => void = () => {};
+  let ended = false;
+  runPollThread(
+    {
+      postMessage: (m) => {
+        if (ended) return;
+        const copy = structuredClone(m);
+        const deliver = () => (t.delivered.push(copy), toMain(copy));
+        if (t.held) t.held.push(deliver);
+        else void Promise.resolve().then(deliver);
+      },
+      on: (_event, listener) => (toThread = listener),
+    },
+    { library: 'VaPlayService.dll', timeoutMs: 2000 },
+    () => library,
+    {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as never),
+    },
+  );
+  toMain = host.attachPollThread({
+    send: (r) => !ended && toThread(structuredClone(r)),
+    end: async () => (ended = true),
+  });
+  return t;
+}

@@ -15,7 +15,6 @@ import { VaService_GetAppList } from './appList';
 import { ResponsiveHMD } from './Model/DeviceManager';
 import { ResponsiveLogsCollection } from './Model/LogsModelManager';
 import { ResponsiveControllerOtaProcessData } from './Model/OTAManager';
-import { repeat } from './repeat';
 import {
   VaService_GetControllerOtaProcessData,
   VaService_GetHMDInfo,
@@ -23,7 +22,12 @@ import {
   VaService_GetLogTaskState,
   VaService_GetStringConfig,
   VaService_StartControllerOta,
+  liveRead,
+  planCall,
+  type Read,
 } from './vaPlayService';
+import { startPoll, stopPoll } from './pollHost';
+import type { HeadsetReads } from './pollThread';
 import type { PollWorkerData, PollWorkerMessage } from './vaPlayWorker';
 
 /** Bits of `pressedButtons` in the controller input record. A/X and B/Y share a bit: A and B are read on the right controller. */
@@ -146,35 +150,73 @@ export async function getAppListInfo(): Promise<void> {
 
 // ---- headset poll ----
 
-let headsetTimer: ReturnType<typeof setInterval> | null = null;
 /** Not yet known until the first non-zero read; then fixed for the run. */
 let clientUIVersion: number | undefined;
 /** The last 60 GHz status word decoded into the model, or none. */
 let appliedWord: number | undefined;
 const pendingWordChecks = new Set<ReturnType<typeof setTimeout>>();
 
+const UI_VERSION = 'vaplay_ui_version';
+const DISPLAY_NAME = 'vaplay_hmd_display_name';
+const TRACKING = ['vaplay_hmd_tracking_mode', 'vaplay_hmd_tracking_status'] as const;
+const CONTROL_STATUS = ['vaplay_control0_status', 'vaplay_control1_status'] as const;
+const WIGIG_WORD = 'WiGig:work_status';
+const controllerKeys = (side: 0 | 1) =>
+  [
+    `vaplay_control${side}_tracking_status`,
+    `vaplay_control${side}_battery_percent`,
+    `vaplay_control${side}_product_name`,
+  ] as const;
+
+/** Every read the headset tick may make, for the polls' thread, which picks them as the tick would. */
+function headsetReads(): HeadsetReads {
+  const int = (key: string) => planCall(VaService_GetIntConfig, key);
+  const controller = (side: 0 | 1) => {
+    const [tracking, battery, product] = controllerKeys(side);
+    return [int(tracking), int(battery), planCall(VaService_GetStringConfig, product)];
+  };
+  return {
+    info: planCall(VaService_GetHMDInfo),
+    uiVersion: int(UI_VERSION),
+    displayName: planCall(VaService_GetStringConfig, DISPLAY_NAME),
+    tracking: [int(TRACKING[0]), int(TRACKING[1])],
+    status: [int(CONTROL_STATUS[0]), int(CONTROL_STATUS[1])],
+    controllers: [controller(0), controller(1)],
+    wigig: int(WIGIG_WORD),
+    wigigModel: WIGIG_MODEL,
+    versionKnown: clientUIVersion !== undefined,
+  };
+}
+
 /** Stops the running headset poll and starts it anew; the first tick comes one period later. */
 export function PumpInit(): void {
-  if (headsetTimer) clearInterval(headsetTimer);
+  stopPoll('headset');
   console.log('starting get');
-  headsetTimer = repeat(HEADSET_POLL_MS, 'poll tick', () => true, headsetTick);
+  startPoll('headset', {
+    period: HEADSET_POLL_MS,
+    plan: () => ({ headset: headsetReads() }),
+    // every tick logs the headset's record
+    always: true,
+    what: 'poll tick',
+    tick: (_alive, read) => headsetTick(read),
+  });
 }
 
 /** Ends the headset poll and pending 60 GHz checks (process end, tests). */
 export function stopHeadsetPoll(): void {
-  if (headsetTimer) clearInterval(headsetTimer);
-  headsetTimer = null;
+  stopPoll('headset');
   for (const t of pendingWordChecks) clearTimeout(t);
   pendingWordChecks.clear();
 }
 
-async function readController(hmd: HMDModel, side: 0 | 1): Promise<void> {
+async function readController(hmd: HMDModel, side: 0 | 1, read: Read): Promise<void> {
   const status = side === 0 ? hmd.vaplay_control0_status : hmd.vaplay_control1_status;
   const present = status > 0;
+  const [tracking, battery, product] = controllerKeys(side);
   const values = {
-    tracking: present ? await VaService_GetIntConfig(`vaplay_control${side}_tracking_status`) : 0,
-    battery: present ? await VaService_GetIntConfig(`vaplay_control${side}_battery_percent`) : 0,
-    product: present ? await VaService_GetStringConfig(`vaplay_control${side}_product_name`) : null,
+    tracking: present ? await read(VaService_GetIntConfig, tracking) : 0,
+    battery: present ? await read(VaService_GetIntConfig, battery) : 0,
+    product: present ? await read(VaService_GetStringConfig, product) : null,
   };
   if (side === 0) {
     hmd.vaplay_control0_tracking_status = values.tracking;
@@ -188,10 +230,10 @@ async function readController(hmd: HMDModel, side: 0 | 1): Promise<void> {
 }
 
 /** One headset poll. Every write goes through change detection, so an idle headset publishes nothing. */
-export async function headsetTick(): Promise<void> {
+export async function headsetTick(read: Read = liveRead): Promise<void> {
   let info: Awaited<ReturnType<typeof VaService_GetHMDInfo>>;
   try {
-    info = await VaService_GetHMDInfo();
+    info = await read(VaService_GetHMDInfo);
   } catch (err) {
     // The library isn't bound (yet): nothing to publish this time.
     console.error('VaService_GetHMDInfo failed:', err);
@@ -202,7 +244,7 @@ export async function headsetTick(): Promise<void> {
   hmd.HMD_hmdStatus = info.isReady;
 
   if (clientUIVersion === undefined && info.getHMDInfoResult === SUCCESS) {
-    const version = await VaService_GetIntConfig('vaplay_ui_version');
+    const version = await read(VaService_GetIntConfig, UI_VERSION);
     // 0 is also what a failed read gives: ask again next time.
     if (version !== 0) {
       clientUIVersion = version;
@@ -212,14 +254,14 @@ export async function headsetTick(): Promise<void> {
     }
   }
 
-  hmd.HMD_hmdNameForDriver = await VaService_GetStringConfig('vaplay_hmd_display_name');
+  hmd.HMD_hmdNameForDriver = await read(VaService_GetStringConfig, DISPLAY_NAME);
 
   if (info.isReady === 1) {
-    hmd.HMD_hmdName = await VaService_GetStringConfig('vaplay_hmd_display_name');
-    hmd.vaplay_hmd_tracking_mode = await VaService_GetIntConfig('vaplay_hmd_tracking_mode');
-    hmd.vaplay_hmd_tracking_status = await VaService_GetIntConfig('vaplay_hmd_tracking_status');
-    hmd.vaplay_control0_status = await VaService_GetIntConfig('vaplay_control0_status');
-    hmd.vaplay_control1_status = await VaService_GetIntConfig('vaplay_control1_status');
+    hmd.HMD_hmdName = await read(VaService_GetStringConfig, DISPLAY_NAME);
+    hmd.vaplay_hmd_tracking_mode = await read(VaService_GetIntConfig, TRACKING[0]);
+    hmd.vaplay_hmd_tracking_status = await read(VaService_GetIntConfig, TRACKING[1]);
+    hmd.vaplay_control0_status = await read(VaService_GetIntConfig, CONTROL_STATUS[0]);
+    hmd.vaplay_control1_status = await read(VaService_GetIntConfig, CONTROL_STATUS[1]);
   } else {
     hmd.HMD_hmdName = null;
     hmd.vaplay_hmd_tracking_mode = 4;
@@ -227,8 +269,8 @@ export async function headsetTick(): Promise<void> {
     hmd.vaplay_control0_status = 0;
     hmd.vaplay_control1_status = 0;
   }
-  await readController(hmd, 0);
-  await readController(hmd, 1);
+  await readController(hmd, 0, read);
+  await readController(hmd, 1, read);
 
   log.info('HMDData Changed:', {
     ...info,
@@ -245,7 +287,7 @@ export async function headsetTick(): Promise<void> {
     vaplay_control1_product_name: hmd.vaplay_control1_product_name,
   });
 
-  await setHmdName(hmd.HMD_hmdName);
+  await setHmdName(hmd.HMD_hmdName, read);
 }
 
 // ---- 60 GHz kit ----
@@ -262,8 +304,8 @@ export function getIntConfigForCShift(word: number): void {
 }
 
 /** Reads the kit's word now and applies it a second later when it differs from the one applied. */
-export async function getIntConfigForC(): Promise<void> {
-  const word = await VaService_GetIntConfig('WiGig:work_status');
+export async function getIntConfigForC(read: Read = liveRead): Promise<void> {
+  const word = await read(VaService_GetIntConfig, WIGIG_WORD);
   const check = setTimeout(() => {
     pendingWordChecks.delete(check);
     if (appliedWord === word) return;
@@ -274,9 +316,9 @@ export async function getIntConfigForC(): Promise<void> {
   pendingWordChecks.add(check);
 }
 
-export async function setHmdName(name: string | null): Promise<void> {
+export async function setHmdName(name: string | null, read: Read = liveRead): Promise<void> {
   if (name === WIGIG_MODEL) {
-    await getIntConfigForC();
+    await getIntConfigForC(read);
     return;
   }
   // Another headset: a check still pending for the kit must not bring its values back.
@@ -294,14 +336,12 @@ export async function setHmdName(name: string | null): Promise<void> {
 
 // ---- on-demand pollers: the log task and the controller update ----
 
-let logTaskTimer: ReturnType<typeof setInterval> | null = null;
-let controllerOtaTimer: ReturnType<typeof setInterval> | null = null;
 // Bumped by every start and close: a read that finds it changed belongs to a poll that is over.
 let logTaskRun = 0;
 let controllerOtaRun = 0;
 
-async function writeLogTask(alive: () => boolean): Promise<boolean> {
-  const state = await VaService_GetLogTaskState();
+async function writeLogTask(alive: () => boolean, read: Read = liveRead): Promise<boolean> {
+  const state = await read(VaService_GetLogTaskState);
   if (!state) return false;
   if (!alive()) return true;
   ResponsiveLogsCollection.logsTaskPercentage = state.percentage;
@@ -316,8 +356,7 @@ const nothingFromLogTask = () =>
 /** `start_getLogsCollectionTimer`: registers the log model, publishes the task at once, then every second. */
 export async function getLogsCollection(): Promise<void> {
   ResponsiveLogsCollection.initIpc();
-  if (logTaskTimer) clearInterval(logTaskTimer);
-  logTaskTimer = null;
+  stopPoll('logTask');
   const run = ++logTaskRun;
   const alive = () => run === logTaskRun;
   log.info('start_getLogsCollectionTimer');
@@ -326,24 +365,27 @@ export async function getLogsCollection(): Promise<void> {
     return;
   }
   if (!alive()) return;
-  logTaskTimer = repeat(LOG_TASK_POLL_MS, 'poll tick', alive, async () => {
-    if (!(await writeLogTask(alive))) nothingFromLogTask();
+  startPoll('logTask', {
+    period: LOG_TASK_POLL_MS,
+    plan: () => [planCall(VaService_GetLogTaskState)],
+    // every read logs the task's state
+    always: true,
+    what: 'poll tick',
+    tick: async (stillRuns, read) => {
+      if (!(await writeLogTask(stillRuns, read))) nothingFromLogTask();
+    },
   });
 }
 
 /** `close_getLogsCollectionTimer`: stops the poll and releases the model, which publishes its defaults. */
 export function closeLogsCollection(): void {
   logTaskRun++;
-  if (logTaskTimer) {
-    log.info('close_getLogsCollectionTimer');
-    clearInterval(logTaskTimer);
-    logTaskTimer = null;
-  }
+  if (stopPoll('logTask')) log.info('close_getLogsCollectionTimer');
   ResponsiveLogsCollection.destroyIpc();
 }
 
-async function writeControllerOta(alive: () => boolean): Promise<void> {
-  const data = await VaService_GetControllerOtaProcessData();
+async function writeControllerOta(alive: () => boolean, read: Read): Promise<void> {
+  const data = await read(VaService_GetControllerOtaProcessData);
   if (!data) {
     console.error('controllerOtaProcessData: nothing read');
     return;
@@ -362,20 +404,25 @@ async function writeControllerOta(alive: () => boolean): Promise<void> {
 
 /** `startControllerOta`: starts the update in the runtime and polls its progress every 300 ms. */
 export async function startControllerOta(): Promise<void> {
-  if (controllerOtaTimer) clearInterval(controllerOtaTimer);
-  controllerOtaTimer = null;
+  stopPoll('controllerOta');
   const run = ++controllerOtaRun;
   const alive = () => run === controllerOtaRun;
   await VaService_StartControllerOta();
   if (!alive()) return;
-  controllerOtaTimer = repeat(CONTROLLER_OTA_POLL_MS, 'poll tick', alive, () => writeControllerOta(alive));
+  startPoll('controllerOta', {
+    period: CONTROLLER_OTA_POLL_MS,
+    plan: () => [planCall(VaService_GetControllerOtaProcessData)],
+    // every tick prints the record
+    always: true,
+    what: 'poll tick',
+    tick: writeControllerOta,
+  });
 }
 
 /** `closeControllerOta`: stops the poll; the keys keep their last values. */
 export function closeControllerOta(): void {
   controllerOtaRun++;
-  if (controllerOtaTimer) clearInterval(controllerOtaTimer);
-  controllerOtaTimer = null;
+  stopPoll('controllerOta');
 }
 
 let pollerChannels: Array<() => void> = [];

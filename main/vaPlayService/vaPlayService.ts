@@ -673,6 +673,11 @@ function readCallTimeout(value: string | undefined): number {
   return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n > 0 ? n : DEFAULT_CALL_TIMEOUT_MS;
 }
 
+/** How long a call may take before it answers as failed. */
+export function callTimeout(): number {
+  return callTimeoutMs;
+}
+
 /** Tests shorten the bound; null goes back to the setting. */
 export function setCallTimeout(ms: number | null): void {
   callTimeoutMs = ms ?? readCallTimeout(process.env.VARNO_NATIVE_CALL_TIMEOUT_MS);
@@ -948,11 +953,14 @@ function answer(shape: Shape, o: Outcome): unknown {
   return logLines(shape, o);
 }
 
+/** How a wrapper's call reaches the library: `callLibrary`, or a poll thread's answers (`replayed`). */
+type Transport = (name: string, args: unknown[], done: Done) => void;
+
 /**
  * Calls a function through its row: the memory it writes, the call, the answer and its log lines.
  * One promise per call: the polls make dozens of calls a second.
  */
-function run(name: string, given: unknown[]): Promise<unknown> {
+function run(name: string, given: unknown[], via: Transport = callLibrary): Promise<unknown> {
   const shape = shapes.get(name) as Shape;
   return new Promise((resolve, reject) => {
     const settleWith = (fn: () => unknown) => {
@@ -978,7 +986,7 @@ function run(name: string, given: unknown[]): Promise<unknown> {
       fail(err);
       return;
     }
-    callLibrary(name, args, (err, code) => {
+    via(name, args, (err, code) => {
       if (err) return fail(err);
       o.code = code;
       let answered: unknown;
@@ -1000,10 +1008,75 @@ function run(name: string, given: unknown[]): Promise<unknown> {
   });
 }
 
+/** A wrapper: a call through its row, named after its library function. */
+export type Wrapper<A extends unknown[], R> = ((...given: A) => Promise<R>) & { readonly native: string };
+
 /** The wrapper of a function: a call through its row. */
-function wrapper<A extends unknown[], R>(name: string): (...given: A) => Promise<R> {
+function wrapper<A extends unknown[], R>(name: string): Wrapper<A, R> {
   if (!shapes.has(name)) throw new Error(`${name} has no shape`);
-  return (...given: A) => run(name, given) as Promise<R>;
+  return Object.assign((...given: A) => run(name, given) as Promise<R>, { native: name });
+}
+
+// ---- polls read on a thread of their own ----
+
+/** An argument as a poll thread passes it: a number, the null pointer, or memory (a copy for each call). */
+export type PlanArg = number | null | Uint8Array;
+
+/** One library call of a poll, made the same way at every tick. */
+export interface PlannedCall {
+  fn: string;
+  args: PlanArg[];
+  /** The arguments the library writes, whose bytes come back. */
+  outs: number[];
+  /** A failure ends the tick: the wrapper lets it reach its caller. */
+  stop: boolean;
+}
+
+/** How one planned call went: its code and the memory it wrote, or its failure. */
+export type CallResult =
+  { fn: string; code: number; outs: Uint8Array[] } | { fn: string; error: string; late?: boolean };
+
+/** How the ticks of a poll read the library: the wrappers themselves, or a poll thread's answers. */
+export type Read = <A extends unknown[], R>(fn: Wrapper<A, R>, ...given: A) => Promise<R>;
+
+export const liveRead: Read = (fn, ...given) => fn(...given);
+
+const outPositions = (name: string, args: unknown[]): number[] =>
+  (argKinds.get(name) ?? []).flatMap((kind, i) => (kind === 'out' && Buffer.isBuffer(args[i]) ? [i] : []));
+
+/** The call a wrapper would make with these arguments, as a poll thread repeats it. */
+export function planCall<A extends unknown[]>(fn: Wrapper<A, unknown>, ...given: A): PlannedCall {
+  const name = fn.native;
+  const shape = shapes.get(name) as Shape;
+  const outs = (shape.outs ?? []).map(memory);
+  const args = libraryArgs(name, shape.args ? shape.args(given, outs) : [...given, ...outs]);
+  return {
+    fn: name,
+    args: args.map((a) => (Buffer.isBuffer(a) ? new Uint8Array(a) : (a as number | null))),
+    outs: outPositions(name, args),
+    stop: shape.failure === 'throws',
+  };
+}
+
+/**
+ * Reads that take a poll thread's answers in order, through the same rows as live calls: the
+ * memory each wrapper reads back is filled with the bytes the thread's call got.
+ */
+export function replayed(results: readonly CallResult[]): Read {
+  let next = 0;
+  const via: Transport = (name, args, done) => {
+    const r = results[next++];
+    if (!r || r.fn !== name) {
+      queueMicrotask(() => done(new LibraryCallError(`${name}: the poll thread has no answer for it`)));
+    } else if ('error' in r) {
+      if (r.late) log.error(`VaPlayService not answering: ${r.error}`);
+      done(r.late ? new LibraryCallError(r.error) : new Error(r.error));
+    } else {
+      outPositions(name, args).forEach((pos, k) => r.outs[k] && Buffer.from(r.outs[k]).copy(args[pos] as Buffer));
+      done(null, r.code);
+    }
+  };
+  return (fn, ...given) => run(fn.native, given, via) as never;
 }
 
 // ---- headset ----

@@ -218,19 +218,17 @@ static void conn_drop(conn_t *c) {
   c->fd = -1;
 }
 
-/* The runtime closed its end, or left bytes no call asked for: the connection can't be used. */
-static int conn_stale(int fd) {
-  char b;
-  ssize_t r = recv(fd, &b, 1, MSG_PEEK | MSG_DONTWAIT);
-  return !(r < 0 && (errno == EAGAIN || errno == EWOULDBLOCK));
-}
-
 /* An open connection to the runtime for this thread; *reused says whether it was open before. */
 static int conn_open(conn_t *c, int *reused) {
   const char *path = socket_path();
   int ms = timeout_ms();
   *reused = 0;
-  if (c->fd >= 0 && (c->fork_gen != fork_gen || strcmp(c->path, path) != 0 || conn_stale(c->fd))) {
+  /*
+   * No check of the socket itself: a runtime that closed its end fails the send at once (EPIPE)
+   * and the call connects afresh, and a call never leaves an answer behind (one that failed or
+   * timed out drops its connection), so a poll costs no extra system call.
+   */
+  if (c->fd >= 0 && (c->fork_gen != fork_gen || strcmp(c->path, path) != 0)) {
     if (c->fork_gen != fork_gen) c->fd = -1; /* the parent's: not ours to close */
     conn_drop(c);
   }

@@ -1,7 +1,8 @@
 // The data pump, its poll worker, the game list and the log-export and
 // firmware models against the runtime's stand-in library. The runtime runs in
 // a process of its own (the main thread's library calls are synchronous); the
-// poll worker is a real thread started from a bundle of its entry.
+// poll worker and the device polls' thread are real threads started from
+// bundles of their entries.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +18,7 @@ import { log } from '../../main/app/log';
 import type { MainBusMessage } from '../../main/app/mainEventBus';
 import { createPlatform } from '../../main/platform/index';
 import { sharedState } from '../../main/state/sharedState/index';
+import * as host from '../../main/vaPlayService/pollHost';
 import * as vaPlay from '../../main/vaPlayService/vaPlayService';
 import { layoutInstall } from '../../sim/install/index';
 import { esbuildPageBundle } from '../../scripts/pageBundle.mjs';
@@ -359,4 +361,81 @@ describe('firmware models', () => {
       }
     },
   );
+});
+
+describe('the device polls on their thread', () => {
+  const send = (channel: string, ...args: unknown[]) => ipc.send(page, channel, ...args);
+  const left = (pressedButtons: number) =>
+    rt.control.patchWorld({ controllerStates: { left: { input: { pressedButtons } } } });
+  const inputReads = async () => (await rt.control.calls({ fn: 'VaService_GetControllerInputState' })).length;
+  let pollers: typeof import('../../main/vaPlayService/pollers');
+  let threadDir = '';
+
+  beforeAll(async () => {
+    pollers = await import('../../main/vaPlayService/pollers');
+    pollers.registerPollerChannels();
+    const bundle = await bundleInProject(
+      path.join(projectRoot, 'main', 'vaPlayService', 'worker', 'vaPlayPolls.ts'),
+      'varno-poll-thread-',
+      'vaPlayPolls.mjs',
+      [esbuildPageBundle()],
+    );
+    threadDir = bundle.dir;
+    // a call that takes longer than this answers as failed
+    vaPlay.setCallTimeout(400);
+    expect(host.startPollThread(bundle.file)).toBe(true);
+  }, 60_000);
+
+  afterAll(async () => {
+    pollers?.closePoller('controllerState', 'close_getControllerStateTimer');
+    await host.stopPollThread();
+    vaPlay.setCallTimeout(null);
+    if (threadDir) rmSync(threadDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  });
+
+  beforeEach(() => subscribe('KXBtn'));
+
+  it('read both controllers every 50 ms, and the page gets each change', async () => {
+    send('start_getControllerStateTimer');
+    await left(0x40);
+    await expect.poll(() => values('KXBtn'), { timeout: 3000 }).toContain(0x40);
+    await rt.control.clearCalls();
+    await new Promise((r) => setTimeout(r, 500));
+    const reads = (await rt.control.calls({ fn: 'VaService_GetControllerInputState' })).map((c) => c.args[0]);
+    // 10 ticks of two reads in half a second, give or take one for the timing
+    expect(reads.length).toBeGreaterThanOrEqual(16);
+    expect(reads.length).toBeLessThanOrEqual(24);
+    expect(reads.slice(0, 4)).toEqual([0, 1, 0, 1]);
+    await left(0);
+    await expect.poll(() => values('KXBtn').at(-1), { timeout: 3000 }).toBe(0);
+    send('close_getControllerStateTimer');
+    const after = await inputReads();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await inputReads()).toBeLessThanOrEqual(after + 2);
+  });
+
+  it('a call that hangs answers as failed; the poll goes on once the runtime answers again', async () => {
+    send('start_getControllerStateTimer');
+    await expect.poll(() => values('KXBtn'), { timeout: 3000 }).toContain(0);
+    await rt.control.addFault({ fn: 'VaService_GetControllerInputState', delayMs: 800, times: 1 });
+    await expect
+      .poll(() => errorLines, { timeout: 5000 })
+      .toContain('VaPlayService not answering: VaService_GetControllerInputState has not returned within 400 ms');
+    await left(0x40);
+    await expect.poll(() => values('KXBtn').at(-1), { timeout: 3000 }).toBe(0x40);
+    send('close_getControllerStateTimer');
+  });
+
+  it('a thread that ends is started again and the running polls go on there', async () => {
+    send('start_getControllerStateTimer');
+    await expect.poll(() => values('KXBtn'), { timeout: 3000 }).toContain(0);
+    const first = host.pollThread();
+    await first?.terminate();
+    await expect.poll(() => errorLines.some((l) => l.startsWith('vaPlayPolls ended:')), { timeout: 3000 }).toBe(true);
+    expect(host.pollThread()).not.toBe(first);
+    expect(host.pollThread()).not.toBeNull();
+    await left(0x40);
+    await expect.poll(() => values('KXBtn').at(-1), { timeout: 3000 }).toBe(0x40);
+    send('close_getControllerStateTimer');
+  });
 });

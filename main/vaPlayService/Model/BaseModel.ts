@@ -83,8 +83,16 @@ export class StateModel extends BaseModel {
     return this.state.snapshot();
   }
 
+  private watchers: Array<{ keys: readonly string[]; fn: () => void }> = [];
+
   updateData(key: string, value: unknown): void {
     fireEvent(key, value);
+    for (const w of this.watchers) if (w.keys.includes(key)) w.fn();
+  }
+
+  /** Runs `fn` after each change of one of these keys, for main-process code that follows them. */
+  watch(keys: readonly string[], fn: () => void): void {
+    this.watchers.push({ keys, fn });
   }
 
   initIpc(): void {}

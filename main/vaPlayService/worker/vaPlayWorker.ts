@@ -4,6 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { createPlatform } from '../../platform/index';
 import { registryCompat, useRegistry } from '../../state/registryCompat';
+import { blockingInterval } from '../blockingLoop';
 import { DEFAULT_INSTALL_FOLDER } from '../vaPlayService';
 import { runPollWorker, type PollWorkerData, type PollWorkerMessage } from '../vaPlayWorker';
 
@@ -24,4 +25,6 @@ void runPollWorker({
   post,
   readInstallKey: async (key) => (await registryCompat.promisified.list(key))[key]?.values ?? {},
   defaultInstallFolder: platform.nativePath(DEFAULT_INSTALL_FOLDER),
+  // the thread has nothing else to do: it sleeps between polls outside its event loop
+  setInterval: blockingInterval,
 });

@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import { PollSchedule, runPollThread, type Clock, type PollThreadMessage } from './pollThread';
+import { fakeLibrary } from './testkit';
+import type { PlannedCall } from './vaPlayService';
+
+/** A clock that moves only when told, with its timers in a list; a call may move it too. */
+function manualClock() {
+  let now = 0;
+  let timers: Array<{ at: number; fn: () => void }> = [];
+  let wakes = 0;
+  const clock: Clock = {
+    now: () => now,
+    setTimeout: (fn, ms) => {
+      const t = { at: now + ms, fn };
+      timers.push(t);
+      return t;
+    },
+    clearTimeout: (t) => (timers = timers.filter((x) => x !== t)),
+  };
+  const advance = (ms: number) => {
+    const end = now + ms;
+    for (;;) {
+      const next = timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!next) break;
+      timers = timers.filter((t) => t !== next);
+      now = next.at;
+      wakes++;
+      next.fn();
+    }
+    now = end;
+  };
+  return { clock, advance, wakes: () => wakes, spend: (ms: number) => (now += ms) };
+}
+
+const read = (fn: string, stop = false): PlannedCall => ({ fn, args: [new Uint8Array(4)], outs: [0], stop });
+
+function setUp(call: (fn: string, args: unknown[]) => unknown) {
+  const time = manualClock();
+  const posted: PollThreadMessage[] = [];
+  const schedule = new PollSchedule(call, (m) => posted.push(m), 2000, time.clock);
+  const ticks = (id: string) => posted.filter((m) => m.op === 'ticked' && m.id === id);
+  return { ...time, posted, schedule, ticks };
+}
+
+describe('the poll schedule', () => {
+  it('polls every period from one period after the start and sends only answers that changed', () => {
+    let value = 1;
+    const t = setUp((_fn, [out]) => ((out as Buffer).writeInt32LE(value), 0));
+    t.schedule.handle({ op: 'start', id: 'a', gen: 1, period: 50, calls: [read('F')], always: false });
+    t.advance(49);
+    expect(t.posted).toEqual([]);
+    t.advance(151);
+    expect(t.ticks('a')).toHaveLength(1);
+    value = 2;
+    t.advance(50);
+    expect(t.ticks('a')).toEqual([
+      { op: 'ticked', id: 'a', gen: 1, results: [{ fn: 'F', code: 0, outs: [new Uint8Array([1, 0, 0, 0])] }] },
+      { op: 'ticked', id: 'a', gen: 1, results: [{ fn: 'F', code: 0, outs: [new Uint8Array([2, 0, 0, 0])] }] },
+    ]);
+  });
+
+  it.each([
+    ['a failing code', () => 3, false],
+    ['a poll that logs every tick', () => 0, true],
+  ])('%s goes every tick, changed or not', (_name, call, always) => {
+    const t = setUp(call);
+    t.schedule.handle({ op: 'start', id: 'a', gen: 1, period: 100, calls: [read('F')], always });
+    t.advance(300);
+    expect(t.ticks('a')).toHaveLength(3);
+  });
+
+  it('after a forget the next tick goes though nothing changed; a stop ends the ticks', () => {
+    const t = setUp(() => 0);
+    t.schedule.handle({ op: 'start', id: 'a', gen: 1, period: 100, calls: [read('F')], always: false });
+    t.advance(200);
+    t.schedule.handle({ op: 'forget', id: 'a' });
+    t.advance(200);
+    expect(t.ticks('a')).toHaveLength(2);
+    t.schedule.handle({ op: 'stop', id: 'a' });
+    t.advance(500);
+    expect(t.ticks('a')).toHaveLength(2);
+    expect(t.schedule.running()).toEqual([]);
+  });
+
+  it('a failed call is answered as such; one whose wrapper lets failures through ends the tick', () => {
+    const made: string[] = [];
+    const t = setUp((fn) => {
+      made.push(fn);
+      if (fn === 'Broken') throw new Error('Broken is not bound');
+      return 0;
+    });
+    const calls = [read('Broken'), read('Next'), read('Broken', true), read('Never')];
+    t.schedule.handle({ op: 'start', id: 'a', gen: 1, period: 50, calls, always: false });
+    t.advance(50);
+    expect(made).toEqual(['Broken', 'Next', 'Broken']);
+    expect(t.ticks('a')[0]).toMatchObject({
+      results: [{ fn: 'Broken', error: 'Broken is not bound' }, { fn: 'Next', code: 0 }, { fn: 'Broken' }],
+    });
+  });
+
+  it('a call that outlives the bound answers as failed, though it returned', () => {
+    const clock: { spend?: (ms: number) => number } = {};
+    const t = setUp(() => (clock.spend?.(2500), 0));
+    clock.spend = t.spend;
+    t.schedule.handle({ op: 'start', id: 'a', gen: 1, period: 50, calls: [read('Slow')], always: false });
+    t.advance(50);
+    expect(t.ticks('a')[0]).toMatchObject({
+      results: [{ fn: 'Slow', error: 'Slow has not returned within 2000 ms', late: true }],
+    });
+  });
+
+  it('polls due together share one wake-up; each keeps its own period', () => {
+    const t = setUp(() => 0);
+    const start = (id: string, period: number) =>
+      t.schedule.handle({ op: 'start', id, gen: 1, period, calls: [read(id)], always: true });
+    start('a', 50);
+    t.advance(1);
+    start('b', 50);
+    start('c', 100);
+    t.advance(999);
+    expect([t.ticks('a').length, t.ticks('b').length, t.ticks('c').length]).toEqual([20, 20, 10]);
+    expect(t.wakes()).toBe(20);
+  });
+
+  it('each tick gets fresh memory holding what the plan put in it', () => {
+    const seen: number[] = [];
+    const t = setUp((_fn, [out]) => {
+      seen.push((out as Buffer).readInt32LE(0));
+      (out as Buffer).writeInt32LE(99);
+      return 0;
+    });
+    const preset: PlannedCall = { fn: 'F', args: [new Uint8Array([7, 0, 0, 0])], outs: [0], stop: false };
+    t.schedule.handle({ op: 'start', id: 'a', gen: 1, period: 50, calls: [preset], always: false });
+    t.advance(100);
+    expect(seen).toEqual([7, 7]);
+  });
+});
+
+describe('the thread', () => {
+  it('a library that will not load is reported and nothing runs', () => {
+    const posted: PollThreadMessage[] = [];
+    const schedule = runPollThread(
+      { postMessage: (m) => posted.push(m), on: () => undefined },
+      { library: '/nowhere/VaPlayService.dll', timeoutMs: 2000 },
+      () => {
+        throw new Error('cannot open /nowhere/VaPlayService.dll');
+      },
+    );
+    expect(schedule).toBeNull();
+    expect(posted).toEqual([{ op: 'failed', msg: 'cannot open /nowhere/VaPlayService.dll' }]);
+  });
+
+  it('binds each function by its declaration when first called; an unknown name fails the call', () => {
+    const posted: PollThreadMessage[] = [];
+    let listener: (r: never) => void = () => undefined;
+    const time = manualClock();
+    const bound: string[] = [];
+    const lib = fakeLibrary({ VaService_GetControllerJoystickDeadZone: () => 0 });
+    runPollThread(
+      { postMessage: (m) => posted.push(m), on: (_e, l) => (listener = l as never) },
+      { library: 'VaPlayService.dll', timeoutMs: 2000 },
+      () => ({ func: (d) => (bound.push(d), lib.func(d)) }),
+      time.clock,
+    );
+    listener({
+      op: 'start',
+      id: 'a',
+      gen: 1,
+      period: 50,
+      calls: [read('VaService_GetControllerJoystickDeadZone'), read('NoSuchFunction')],
+      always: false,
+    } as never);
+    time.advance(100);
+    expect(bound).toEqual(['int VaService_GetControllerJoystickDeadZone(int ctrl, int* value)']);
+    expect(posted[0]).toMatchObject({ results: [{ code: 0 }, { error: 'NoSuchFunction is not a library function' }] });
+  });
+});
