@@ -49,10 +49,11 @@ const LIVE = new Set(['getGrpcPortFinish', 'vaAppList', 'reqRpcFlag']);
 const stable = (state: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(state).filter(([k]) => !LIVE.has(k)));
 /**
- * Stored keys the main page's own start-up and analytics write whenever they get to it (the file
- * host comes once a back end on the pages' port answers, which another test file may have started).
+ * Stored keys the main page's own start-up, analytics and support chat write whenever they get to it
+ * (the file host comes once a back end on the pages' port answers, which another test file may have
+ * started; the chat's conversation id once its script has loaded).
  */
-const PAGE_OWN = new Set(['uploadDataSessionId', 'imgRoot']);
+const PAGE_OWN = new Set(['uploadDataSessionId', 'imgRoot', 'freshChatRestoreId']);
 const stableStore = (state: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(state).filter(([k]) => !PAGE_OWN.has(k)));
 

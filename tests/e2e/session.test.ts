@@ -54,6 +54,11 @@ describe('session hand-off', () => {
     await client.waitForLog('runtime seam changeVarnoUserInfo: true');
 
     // The store holds the token only enciphered; the page gets it back in clear.
+    // (The store file is written in the background: wait for the login to reach it.)
+    const storeFile = path.join(client.userData, 'varno-store.json');
+    await expect
+      .poll(() => fs.existsSync(storeFile) && (client.readStore().authinfo as { userid?: number } | undefined)?.userid)
+      .toBe(10001);
     expect(storeText()).not.toContain(TOKEN);
     const stored = client.readStore().authinfo as Record<string, unknown>;
     expect(stored).toMatchObject({ userid: 10001, source: 'email' });
