@@ -23,6 +23,8 @@ const LAUNCH_PAGE_WAIT_MS = 1000;
 // The first window's page hands the host role on once it has loaded, or after this long at the latest.
 const HOST_HANDOFF_LATEST_MS = 3000;
 const HOST_HANDOFF_TRIES = 3;
+// How long a popup may still arrive after the script that opened it failed.
+const OPEN_GRACE_MS = 1000;
 
 // Required as the CommonJS package it is: imported as an ES module, Node first scans its 3.5 MB bundle
 // for export names, a fifth of a second of every start.
@@ -329,6 +331,17 @@ export class ChromiumRuntime {
     ]);
   }
 
+  /** A popup that can't take the host role is closed: the next try opens another. */
+  private async attachOrClose(p: { page: Page; session: CDPSession }): Promise<void> {
+    try {
+      await this.attachHost(p.page, p.session);
+    } catch (error) {
+      if (this.host === p.page) this.hostClosed?.();
+      await p.page.close({ runBeforeUnload: false }).catch(() => {});
+      throw error;
+    }
+  }
+
   /** Headed, the host is minimised out of the way. */
   private async minimiseHost(): Promise<void> {
     if (this.headless) return;
@@ -348,7 +361,7 @@ export class ChromiumRuntime {
     for (const opener of this.options.openers()) {
       try {
         const p = await this.openFrom(opener, HOST_FEATURES);
-        await this.attachHost(p.page, p.session);
+        await this.attachOrClose(p);
         log('info', 'host window replaced');
         return;
       } catch (error) {
@@ -429,6 +442,12 @@ export class ChromiumRuntime {
         userGesture: true,
       });
     } catch (error) {
+      // The opener's document may have gone after window.open ran (it was navigating): the popup
+      // can still come, and is ours. Only when it doesn't is the opening a failure.
+      const late = await Promise.race([opened, new Promise<null>((r) => setTimeout(r, OPEN_GRACE_MS, null))]).catch(
+        () => null,
+      );
+      if (late) return late;
       clearTimeout(timer);
       this.pending = null;
       throw error;
@@ -474,7 +493,7 @@ export class ChromiumRuntime {
         try {
           // A world of the page's current document: the page may be between two.
           const p = await this.openFrom(from, HOST_FEATURES);
-          await this.attachHost(p.page, p.session);
+          await this.attachOrClose(p);
           return;
         } catch {
           if (this.closing) return;

@@ -79,7 +79,12 @@ it('opens the first window in the launch page, ready before its page runs, and h
   // the host is a page of its own, no window of the client
   await until(() => rt.host !== launchPage && !rt.host.isClosed());
   expect(BrowserWindow.getAllWindows().map((w) => w.name)).toEqual(['first', 'second']);
-  expect(rt.context.pages()).toHaveLength(3);
+  expect(
+    rt.context
+      .pages()
+      .map((p) => p.url().replace(origin, ''))
+      .sort(),
+  ).toEqual(['/first.html', '/second.html', 'about:blank']);
 
   // the first window's page closes as a window does: Chromium and the other window stay
   first.destroy();
