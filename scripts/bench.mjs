@@ -24,7 +24,11 @@ await build({
   packages: 'external',
   logLevel: 'warning',
   plugins: [esbuildPageBundle()],
-  entryPoints: [path.join(root, 'scripts', 'bench.ts'), path.join(root, 'scripts', 'bench-bare.ts')],
+  entryPoints: [
+    path.join(root, 'scripts', 'bench.ts'),
+    path.join(root, 'scripts', 'bench-bare.ts'),
+    path.join(root, 'scripts', 'bench-floor.ts'),
+  ],
   outdir: path.join(root, 'dist', 'bench'),
 });
 execFileSync(process.execPath, [path.join(root, 'dist', 'bench', 'bench.js')], { cwd: root, stdio: 'inherit' });

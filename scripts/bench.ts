@@ -5,6 +5,7 @@
 // Run with `npm run bench`; BENCH_PAIRS, BENCH_IDLE_S and BENCH_CALLS change the amounts.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -272,6 +273,34 @@ async function idleBare(page: string): Promise<{ main: number; chromium: number 
   }
 }
 
+/**
+ * What the client's fixed paces and round trips cost on this machine with no work on them
+ * (`bench-floor.ts`): no figure of the client's can go below it.
+ */
+async function floorCpu(pattern: 'idle' | 'pollers'): Promise<number> {
+  const echo = net.createServer((s) => {
+    s.setNoDelay(true);
+    s.on('data', (d) => s.write(d));
+    // the reference is ended while its connections are open
+    s.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
+  const { port } = echo.address() as AddressInfo;
+  const child = spawn(process.execPath, [path.join(root, 'dist', 'bench', 'bench-floor.js'), String(port), pattern], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  try {
+    await sleep(2000);
+    if (child.exitCode !== null) throw new Error(`the floor reference ended with ${child.exitCode}`);
+    return (await idleCpu(child.pid!, IDLE_S)).main;
+  } finally {
+    await endGroup(child);
+    echo.close();
+  }
+}
+
 // Every wait below has its own time-out; this keeps the run going while a call is out.
 const keepAlive = setInterval(() => undefined, 1000);
 const pageDir = tmp('page');
@@ -294,6 +323,7 @@ try {
   console.log(`[bench] idle: ${IDLE_S} s each, the client with its main window on the stand-ins, then bare`);
   const idle = await idleClient();
   const idleRef = await idleBare(page);
+  const floor = { idle: await floorCpu('idle'), pollers: await floorCpu('pollers') };
 
   const c = median(client);
   const b = median(bare);
@@ -302,10 +332,12 @@ try {
   console.log(`  ratio ${(c / b).toFixed(2)}x  (target <= 1.15x)`);
   console.log(`idle CPU over ${IDLE_S} s, % of one core:`);
   console.log(`  main process: client ${idle.main.toFixed(2)} %, bare ${idleRef.main.toFixed(2)} %  (target <= 0.5 %)`);
+  console.log(`  floor: the client's idle paces and round trips with no work done: ${floor.idle.toFixed(2)} %`);
   console.log(
     `  with every on-demand poller running: main process ${idle.pollers.main.toFixed(2)} %  (target <= 1.5 %), ` +
       `Chromium tree ${idle.pollers.chromium.toFixed(2)} %`,
   );
+  console.log(`    floor with the pollers' round trips: ${floor.pollers.toFixed(2)} %`);
   console.log(`  Chromium tree: client ${idle.chromium.toFixed(2)} %, bare ${idleRef.chromium.toFixed(2)} %`);
   console.log(
     `IPC round trip in the main window (median of blocks): invoke ${(idle.invoke * 1000).toFixed(0)} us, ` +
