@@ -91,7 +91,7 @@ describe('main window in Japanese', () => {
   it('shows the store and its announcement in Japanese', async () => {
     await client.ctl.click('index', '[data-menu=store]');
     await expect.poll(() => exists('[data-test=announcement]'), { timeout: 20_000 }).toBe(true);
-    await expect.poll(() => textOf('[data-test=announcement]')).toContain('今日はこれ以上表示しない');
+    await expect.poll(() => textOf('[data-test=announcement]')).toContain('今日はもう表示しない');
     expect(await englishShown()).toEqual([]);
     await shot('main-window-ja-jp-announcement.png');
     await client.ctl.click('index', '[data-test=announcement-close]');
