@@ -29,7 +29,7 @@ export interface GameWorld {
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startGameWorld(
-  options: { world?: DeepPartial<World>; store?: Record<string, unknown> } = {},
+  options: { world?: DeepPartial<World>; store?: Record<string, unknown>; env?: Record<string, string> } = {},
 ): Promise<GameWorld> {
   await ensureBuilt();
   const userData = newUserData();
@@ -46,6 +46,7 @@ export async function startGameWorld(
     launcher = attachGameLauncher(rt.runtime);
     client = await startClient({
       userData,
+      env: options.env,
       store: {
         authinfo: { access_token: encrypt('clear-token-games'), userid: 7 },
         userinfo: { id: 7, email: 'player@example.com' },
