@@ -17,10 +17,15 @@ const packs = import.meta.glob<Tree>(['./locales/*.json', '!./locales/en-us.json
 const KIT_MEMBERS = Object.keys(kitEn);
 
 /** Packs that translate every text; `kit` says whether that includes the kit's own members. */
-const COMPLETE: Partial<Record<Lang, { kit: boolean }>> = {};
+const COMPLETE: Partial<Record<Lang, { kit: boolean }>> = {
+  'ko-kr': { kit: false },
+  'fr-fr': { kit: false },
+  'de-de': { kit: false },
+  'es-es': { kit: false },
+};
 
 /** Texts a complete pack may keep as in English (names, units). */
-const SAME_AS_ENGLISH = new Set(['va.appname']);
+const SAME_AS_ENGLISH = new Set(['va.appname', 'coin.coins']);
 
 function flatten(tree: Tree, prefix = ''): Map<string, string> {
   const out = new Map<string, string>();
