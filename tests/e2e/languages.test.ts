@@ -8,7 +8,7 @@ import { encrypt } from '../../common/tokenCipher';
 import { BackendControl, type BackendHandle } from '../../sim/backend/index';
 import { startBuiltBackend } from './backend-kit';
 import { ensureBuilt, newUserData, removeDir, startClient, type Client } from './harness';
-import { until } from './page-kit';
+import { openScreen, until } from './page-kit';
 
 const artifacts = path.resolve(import.meta.dirname, 'artifacts');
 const SKYLINE = '10003';
@@ -29,17 +29,6 @@ const cutOff = () =>
       .filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)
       .map((e) => e.innerText.trim())`,
   );
-/** Opens a screen as a link would; a start-up navigation still under way may take the first try over. */
-const open = (hash: string, ready: string) =>
-  expect
-    .poll(
-      () =>
-        evalPage<boolean>(
-          `location.hash !== '#${hash}' ? ((location.hash = '#${hash}'), false) : !!document.querySelector('${ready}')`,
-        ),
-      { timeout: 15_000 },
-    )
-    .toBe(true);
 const shot = async (name: string) => {
   await evalPage(`(document.querySelectorAll('.el-message').forEach((m) => m.remove()), true)`);
   await client.ctl.screenshot('index', path.join(artifacts, name));
@@ -86,7 +75,7 @@ describe('the main window in German', () => {
     await new BackendControl(backend.url).setFixture('archive-faults', [
       { appId: SKYLINE, kind: 'throttle', bytesPerSec: 200_000, times: 1 },
     ]);
-    await open('/applications', `[data-app="${SKYLINE}"]`);
+    await openScreen(client, 'index', '/applications', `[data-app="${SKYLINE}"]`);
     await expect.poll(() => stateOf(SKYLINE), { timeout: 15_000 }).toBe('Nicht installiert');
     expect(await textOf('.library-frame__tabs')).toMatch(/^Meine Spiele\s+Downloads\s+Wunschliste$/);
     expect(await textOf(`[data-app="${SKYLINE}"] [data-action=download]`)).toBe('Herunterladen');
