@@ -12,12 +12,21 @@ export const LANGS = ['en-us', 'zh-cn', 'ja-jp', 'ko-kr', 'fr-fr', 'de-de', 'es-
 export type Lang = (typeof LANGS)[number];
 export const DEFAULT_LANG: Lang = 'en-us';
 
-/** What the language choice offers, each in its own language. */
-export const LANG_LABELS: Partial<Record<Lang, string>> = {
-  'zh-cn': '简体中文',
+/** Every language's name in that language. */
+export const LANG_NAMES: Record<Lang, string> = {
   'en-us': 'English',
+  'zh-cn': '简体中文',
   'ja-jp': '日本語',
+  'ko-kr': '한국어',
+  'fr-fr': 'Français',
+  'de-de': 'Deutsch',
+  'es-es': 'Español',
 };
+
+/** What the language choice offers, in this order. */
+export const LANG_LABELS: Partial<Record<Lang, string>> = Object.fromEntries(
+  (['zh-cn', 'en-us', 'ja-jp'] as const).map((lang) => [lang, LANG_NAMES[lang]]),
+);
 
 /** Every English text: the page's and the kit's. */
 export type Messages = typeof import('@/kit/locales/en-us.json') & typeof import('./locales/en-us.json');

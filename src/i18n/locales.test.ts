@@ -17,7 +17,14 @@ const packs = import.meta.glob<Tree>(['./locales/*.json', '!./locales/en-us.json
 const KIT_MEMBERS = Object.keys(kitEn);
 
 /** Packs that translate every text; `kit` says whether that includes the kit's own members. */
-const COMPLETE: Partial<Record<Lang, { kit: boolean }>> = { 'zh-cn': { kit: true }, 'ja-jp': { kit: true } };
+const COMPLETE: Partial<Record<Lang, { kit: boolean }>> = {
+  'zh-cn': { kit: true },
+  'ja-jp': { kit: true },
+  'ko-kr': { kit: false },
+  'fr-fr': { kit: false },
+  'de-de': { kit: false },
+  'es-es': { kit: false },
+};
 
 /** Texts a complete pack may keep as in English (names, units, and the update's check message, shown as is). */
 const SAME_AS_ENGLISH = new Set(['va.appname', 'coin.coins', 'clientUpdate.md5Failed']);

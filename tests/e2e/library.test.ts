@@ -9,6 +9,7 @@ import type { ArchiveFault, ArchiveRequest } from '../../sim/backend/libraryRout
 import { encrypt } from '../../common/tokenCipher';
 import { startBuiltBackend } from './backend-kit';
 import { ensureBuilt, newUserData, removeDir, startClient, type Client } from './harness';
+import { openScreen } from './page-kit';
 
 const artifacts = path.resolve(import.meta.dirname, 'artifacts');
 const SKYLINE = '10003';
@@ -32,15 +33,7 @@ const messages = () =>
 const press = (appId: string, action: string) =>
   client.ctl.click('index', `[data-app="${appId}"] [data-action=${action}]`);
 const confirm = () => client.ctl.click('index', '[data-test=confirm-yes]');
-/** Opens a screen as a link would; a start-up navigation still under way may take the first try over. */
-const open = async (hash: string, ready: string) => {
-  const shown = () =>
-    evalPage<boolean>(
-      `(() => { if (location.hash !== '#${hash}') return (location.hash = '#${hash}'), false; ` +
-        `return Boolean(document.querySelector('${ready}')); })()`,
-    );
-  await expect.poll(shown, { timeout: 15_000 }).toBe(true);
-};
+const open = (hash: string, ready: string) => openScreen(client, 'index', hash, ready);
 const faults = (list: ArchiveFault[]) => control.setFixture('archive-faults', list);
 const requests = () => control.fixture<ArchiveRequest[]>('archive-requests');
 const archive = (appId: string) => path.join(root, 'downloading', `${appId}.zip`);

@@ -71,11 +71,20 @@ describe('the login window', () => {
 });
 
 describe('the login window in a stored language', () => {
-  it('comes up in the stored language', async () => {
-    const client = await startClient({ store: { lang: 'ja-jp' } });
+  // Korean wraps between words only; the others may wrap as their script does.
+  it.each([
+    ['ja-jp', 'Varno Play にログイン', '日本語', 'normal'],
+    ['de-de', 'Bei Varno Play anmelden', 'Deutsch', 'normal'],
+    ['ko-kr', 'Varno Play에 로그인', '한국어', 'keep-all'],
+  ])('comes up in the stored %s', async (lang, title, name, wordBreak) => {
+    const client = await startClient({ store: { lang } });
     await client.waitForPage('auth');
-    expect(await screenTitle(client)).toBe('Varno Play にログイン');
-    expect(await evalIn(client, 'document.documentElement.lang')).toBe('ja-jp');
-    await client.ctl.screenshot('auth', path.join(artifacts, 'login-window-ja-jp.png'));
+    expect(await screenTitle(client)).toBe(title);
+    expect(await evalIn(client, 'document.documentElement.lang')).toBe(lang);
+    expect(await evalIn(client, `document.querySelector('[data-test=changelocal]').innerText.trim()`)).toBe(name);
+    const shown = `getComputedStyle(document.querySelector('[data-test=screen-title]')).wordBreak`;
+    expect(await evalIn(client, shown)).toBe(wordBreak);
+    await client.ctl.screenshot('auth', path.join(artifacts, `login-window-${lang}.png`));
+    await client.stop();
   });
 });

@@ -26,6 +26,17 @@ export async function until<T>(
   }
 }
 
+/**
+ * Opens a screen of the window as a link would, once `ready` matches there; a
+ * start-up navigation still under way may take the first try over.
+ */
+export async function openScreen(client: Client, window: string, hash: string, ready: string): Promise<void> {
+  const expression =
+    `location.hash !== ${JSON.stringify(`#${hash}`)} ? ((location.hash = ${JSON.stringify(`#${hash}`)}), false)` +
+    ` : ${present(ready)}`;
+  await until<boolean>(client, window, expression, (shown) => shown, 15_000);
+}
+
 /** An expression: whether the page has an element matching the selector. */
 export const present = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 

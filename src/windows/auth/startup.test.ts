@@ -104,6 +104,23 @@ describe('the login window start-up', () => {
     expect(main.sent).toEqual([['windowAppQuit']]);
   });
 
+  it.each([
+    ['ja-jp', '日本語'],
+    ['de-de', 'Deutsch'],
+    ['ko-kr', '한국어'],
+  ])(
+    'names the stored %s in its own language in the language choice, which offers only its three',
+    async (lang, name) => {
+      const { translations } = await start({ lang });
+      expect(translations.current()).toBe(lang);
+      expect(host.querySelector('[data-test=changelocal]')?.textContent?.trim()).toBe(name);
+      (host.querySelector('[data-test=changelocal] .el-select__wrapper') as HTMLElement).click();
+      await flushPromises();
+      const offered = [...document.querySelectorAll('.el-select-dropdown__item')].map((o) => o.textContent?.trim());
+      expect(offered).toEqual(['简体中文', 'English', '日本語']);
+    },
+  );
+
   it('hides the language row, keeping its place, while the login screen is in no-auth mode', async () => {
     await start();
     const row = () => host.querySelector('[data-test=lang-row]') as HTMLElement;
