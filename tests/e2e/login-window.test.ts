@@ -71,9 +71,9 @@ describe('the login window', () => {
 });
 
 describe('the login window in a stored language', () => {
-  // Korean wraps between words only; the others may wrap as their script does.
+  // Korean wraps between words only, Japanese between phrases; German as its script does.
   it.each([
-    ['ja-jp', 'Varno Play にログイン', '日本語', 'normal'],
+    ['ja-jp', 'Varno Play にログイン', '日本語', 'auto-phrase'],
     ['de-de', 'Bei Varno Play anmelden', 'Deutsch', 'normal'],
     ['ko-kr', 'Varno Play에 로그인', '한국어', 'keep-all'],
   ])('comes up in the stored %s', async (lang, title, name, wordBreak) => {
