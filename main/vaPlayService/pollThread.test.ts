@@ -109,17 +109,89 @@ describe('the poll schedule', () => {
     });
   });
 
-  it('polls due together share one wake-up; each keeps its own period', () => {
-    const t = setUp(() => 0);
-    const start = (id: string, period: number) =>
-      t.schedule.handle({ op: 'start', id, gen: 1, period, calls: [read(id)], always: true });
-    start('a', 50);
-    t.advance(1);
-    start('b', 50);
-    start('c', 100);
-    t.advance(999);
-    expect([t.ticks('a').length, t.ticks('b').length, t.ticks('c').length]).toEqual([20, 20, 10]);
-    expect(t.wakes()).toBe(20);
+  describe('on one beat', () => {
+    /** Starts polls at the given times; each call records when its poll ticked. */
+    function onBeat(starts: Array<[id: string, period: number, at: number]>, until: number) {
+      const times = new Map<string, number[]>();
+      const t = setUp((fn) => (times.get(fn)?.push(t.clock.now()), 0));
+      for (const [id, period, at] of [...starts].sort((a, b) => a[2] - b[2])) {
+        t.advance(at - t.clock.now());
+        times.set(id, []);
+        t.schedule.handle({ op: 'start', id, gen: 1, period, calls: [read(id)], always: true });
+      }
+      t.advance(until - t.clock.now());
+      return { ...t, times: (id: string) => times.get(id) ?? [] };
+    }
+
+    const starts: Array<[string, number, number]> = [
+      ['calibration', 50, 0],
+      ['controller', 50, 13],
+      ['deadZone', 50, 37],
+      ['message', 100, 5],
+      ['nic', 500, 260],
+      ['headset', 1000, 420],
+    ];
+
+    it.each(starts)(
+      '%s (%i ms, started at %i) ticks on multiples of its period, the first one period on',
+      (id, period, at) => {
+        const t = onBeat(starts, 3000);
+        const times = t.times(id);
+        const first = Math.ceil((at + period) / period) * period;
+        expect(first - at).toBeGreaterThanOrEqual(period);
+        expect(first - at).toBeLessThan(2 * period);
+        expect(times[0]).toBe(first);
+        expect(times).toEqual(times.map((_x, i) => first + i * period));
+        expect(times[times.length - 1]).toBeGreaterThan(3000 - period);
+      },
+    );
+
+    it('polls started at different times share their wake-ups: one per 50 ms beat', () => {
+      const t = onBeat(starts, 3000);
+      // every tick of every poll falls on one of the 50 ms beats from 50 to 3000
+      expect(t.wakes()).toBe(60);
+      const all = starts.flatMap(([id]) => t.times(id));
+      expect(new Set(all).size).toBe(60);
+    });
+
+    it('a late tick lets the missed ones pass and the next one keeps to the beat', () => {
+      const times: number[] = [];
+      let slow = { at: 100, ms: 130 };
+      const t = setUp(() => {
+        times.push(t.clock.now());
+        if (t.clock.now() === slow.at) t.spend(slow.ms);
+        return 0;
+      });
+      t.schedule.handle({ op: 'start', id: 'a', gen: 1, period: 50, calls: [read('F')], always: true });
+      t.advance(400);
+      // the tick due at 150 runs when the thread is free again; the one at 200 passes
+      expect(times).toEqual([50, 100, 230, 250, 300, 350, 400]);
+      // a late tick a hair before the next beat lets that beat pass too
+      times.length = 0;
+      slow = { at: 450, ms: 99 };
+      t.advance(300);
+      expect(times).toEqual([450, 549, 600, 650, 700]);
+    });
+
+    it('a poll stopped and started again keeps to the beat; with nothing left the thread sleeps', () => {
+      const t = onBeat([['a', 100, 0]], 230);
+      t.schedule.handle({ op: 'start', id: 'b', gen: 1, period: 50, calls: [read('b')], always: true });
+      t.advance(100);
+      t.schedule.handle({ op: 'stop', id: 'a' });
+      t.advance(10);
+      // a start of a running poll replaces it: its ticks still fall on its beats
+      t.schedule.handle({ op: 'start', id: 'b', gen: 2, period: 50, calls: [read('b')], always: true });
+      t.schedule.handle({ op: 'start', id: 'a', gen: 2, period: 100, calls: [read('a')], always: true });
+      t.advance(300);
+      const at = (id: string) => t.ticks(id).map((m) => (m.op === 'ticked' ? m.gen : 0));
+      expect(at('a')).toEqual([1, 1, 1, 2, 2]);
+      expect(at('b')).toEqual([1, 2, 2, 2, 2, 2]);
+      const before = t.wakes();
+      t.schedule.handle({ op: 'stop', id: 'a' });
+      t.schedule.handle({ op: 'stop', id: 'b' });
+      t.advance(1000);
+      expect(t.wakes()).toBe(before);
+    });
   });
 
   it('each tick gets fresh memory holding what the plan put in it', () => {

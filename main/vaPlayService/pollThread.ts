@@ -4,6 +4,7 @@
 // main thread hears of a tick only when its answers differ from the last ones
 // it was sent, or when they carry something its wrappers log.
 import koffi from 'koffi';
+import { onBeat } from './blockingLoop';
 import { declarations, functionName } from './vaPlayService';
 import type { CallResult, Library, LibraryFunction, LibraryLoader, PlannedCall } from './vaPlayService';
 
@@ -74,10 +75,16 @@ function fingerprint(results: CallResult[]): string {
     .join(';');
 }
 
+/**
+ * The polls of one thread, on one beat: a poll's ticks fall on multiples of its period from the
+ * schedule's origin, so polls whose periods divide one another tick in the same wake-up. A poll's
+ * first tick is the first of its beats at least one period after its start.
+ */
 export class PollSchedule {
   private readonly polls = new Map<string, Poll>();
   private timer: unknown = null;
   private timerDue = Infinity;
+  private readonly origin: number;
 
   constructor(
     /** A synchronous library call: the function's name and its arguments; returns the code. */
@@ -86,7 +93,11 @@ export class PollSchedule {
     /** A call that takes longer answers as failed, as on the main thread. */
     private readonly timeoutMs: number,
     private readonly clock: Clock = realClock,
-  ) {}
+    /** Where the beats count from; by default the schedule's creation. */
+    origin?: number,
+  ) {
+    this.origin = origin ?? clock.now();
+  }
 
   handle(request: PollThreadRequest): void {
     switch (request.op) {
@@ -94,7 +105,8 @@ export class PollSchedule {
         const { id, gen, period, always } = request;
         // a copy: the headset's plan keeps what it learns (the UI version) from tick to tick
         const plan: PollPlan = 'headset' in request ? { headset: { ...request.headset } } : { calls: request.calls };
-        this.polls.set(id, { gen, period, plan, always, due: this.clock.now() + period });
+        const due = onBeat(this.origin, period, this.clock.now() + period);
+        this.polls.set(id, { gen, period, plan, always, due });
         break;
       }
       case 'stop':
@@ -131,9 +143,9 @@ export class PollSchedule {
     const now = this.clock.now();
     for (const [id, p] of this.polls) {
       if (p.due > now + SLACK_MS) continue;
-      // Keep the poll's own phase; a tick that came too late lets the missed ones pass.
+      // A tick that came too late lets the missed ones pass; the next one keeps to the beat.
       p.due += p.period;
-      if (p.due <= now) p.due = now + p.period;
+      if (p.due <= now + SLACK_MS) p.due = onBeat(this.origin, p.period, now + SLACK_MS + 1);
       this.tick(id, p);
     }
     this.schedule();
@@ -226,6 +238,7 @@ export function runPollThread(
   data: PollThreadData,
   load: LibraryLoader = defaultLoader,
   clock: Clock = realClock,
+  origin?: number,
 ): PollSchedule | null {
   let lib: Library;
   try {
@@ -246,7 +259,7 @@ export function runPollThread(
     }
     return f(...args);
   };
-  const schedule = new PollSchedule(call, (m) => port.postMessage(m), data.timeoutMs, clock);
+  const schedule = new PollSchedule(call, (m) => port.postMessage(m), data.timeoutMs, clock, origin);
   port.on('message', (request) => schedule.handle(request));
   return schedule;
 }
