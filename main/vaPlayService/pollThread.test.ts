@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PollSchedule, runPollThread, type Clock, type PollThreadMessage } from './pollThread';
+import { beatInterval } from './blockingLoop';
+import { PollSchedule, runPollThread, sharedPollRequests, type Clock, type PollThreadMessage } from './pollThread';
 import { fakeLibrary } from './testkit';
 import type { PlannedCall } from './vaPlayService';
 
@@ -8,6 +9,7 @@ function manualClock() {
   let now = 0;
   let timers: Array<{ at: number; fn: () => void }> = [];
   let wakes = 0;
+  let woke = -1;
   const clock: Clock = {
     now: () => now,
     setTimeout: (fn, ms) => {
@@ -23,8 +25,10 @@ function manualClock() {
       const next = timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
       if (!next) break;
       timers = timers.filter((t) => t !== next);
+      // timers due at the same time run in one wake-up of the loop
+      if (next.at !== woke) wakes++;
+      woke = next.at;
       now = next.at;
-      wakes++;
       next.fn();
     }
     now = end;
@@ -205,6 +209,72 @@ describe('the poll schedule', () => {
     t.schedule.handle({ op: 'start', id: 'a', gen: 1, period: 50, calls: [preset], always: false });
     t.advance(100);
     expect(seen).toEqual([7, 7]);
+  });
+});
+
+describe("the device polls on the message poll's thread", () => {
+  function sharedThread(load: () => never | ReturnType<typeof fakeLibrary>) {
+    const time = manualClock();
+    const posted: PollThreadMessage[] = [];
+    const messagePolls: number[] = [];
+    // the message poll starts with the thread: its beats count from there
+    time.advance(3);
+    const origin = time.clock.now();
+    const handle = sharedPollRequests((m) => posted.push(m), time.clock, origin, load);
+    beatInterval(time.clock, origin, () => messagePolls.push(time.clock.now()), 100);
+    const start = (id: string, period: number) =>
+      handle({
+        op: 'start',
+        id,
+        gen: 1,
+        period,
+        calls: [read('VaService_GetControllerJoystickDeadZone')],
+        always: true,
+      });
+    const ticks = (id: string) => posted.filter((m) => m.op === 'ticked' && m.id === id).length;
+    return { ...time, posted, messagePolls, handle, start, ticks };
+  }
+  const library = () => fakeLibrary({ VaService_GetControllerJoystickDeadZone: () => 0 });
+
+  it("polls wait for the library; then they tick in the message poll's wake-ups and between them on the same beat", () => {
+    const t = sharedThread(library);
+    t.start('early', 50);
+    t.advance(400);
+    expect(t.posted).toEqual([]);
+    t.handle({ op: 'bind', library: 'VaPlayService.dll', timeoutMs: 2000 });
+    t.advance(11);
+    t.start('controller', 50);
+    t.advance(17);
+    t.start('nic', 500);
+    t.start('headset', 1000);
+    const wakes = t.wakes();
+    t.advance(2000);
+    expect(t.messagePolls).toHaveLength(24);
+    expect(t.messagePolls.every((at) => (at - 3) % 100 === 0)).toBe(true);
+    // one wake-up per 50 ms beat from the controller's first tick carries them all, the message poll too
+    expect(t.wakes() - wakes).toBe(39);
+    expect([t.ticks('early'), t.ticks('controller'), t.ticks('nic'), t.ticks('headset')]).toEqual([0, 39, 3, 1]);
+  });
+
+  it('an unbind stops the device polls and leaves the message poll; a library that will not bind is reported', () => {
+    const t = sharedThread(library);
+    t.handle({ op: 'bind', library: 'VaPlayService.dll', timeoutMs: 2000 });
+    t.start('controller', 50);
+    t.advance(200);
+    t.handle({ op: 'unbind' });
+    const ticked = t.ticks('controller');
+    t.advance(500);
+    expect(t.ticks('controller')).toBe(ticked);
+    expect(t.messagePolls).toHaveLength(7);
+
+    const broken = sharedThread(() => {
+      throw new Error('cannot open VaPlayService.dll');
+    });
+    broken.handle({ op: 'bind', library: 'VaPlayService.dll', timeoutMs: 2000 });
+    broken.start('controller', 50);
+    broken.advance(300);
+    expect(broken.posted).toEqual([{ op: 'failed', msg: 'cannot open VaPlayService.dll' }]);
+    expect(broken.messagePolls).toHaveLength(3);
   });
 });
 

@@ -37,6 +37,13 @@ export type PollThreadRequest =
   /** The next tick's answers go to the main thread whether they changed or not. */
   | { op: 'forget'; id: string };
 
+/**
+ * On a thread that polls other things too (the poll worker), the device polls wait for the main
+ * thread to say which library it loaded; `unbind` stops them all.
+ */
+export type SharedThreadRequest =
+  PollThreadRequest | { op: 'bind'; library: string; timeoutMs: number } | { op: 'unbind' };
+
 export type PollThreadMessage =
   { op: 'ticked'; id: string; gen: number; results: CallResult[] } | { op: 'failed'; msg: string };
 
@@ -118,6 +125,12 @@ export class PollSchedule {
         break;
       }
     }
+    this.schedule();
+  }
+
+  /** Stops every poll. */
+  clear(): void {
+    this.polls.clear();
     this.schedule();
   }
 
@@ -262,4 +275,33 @@ export function runPollThread(
   const schedule = new PollSchedule(call, (m) => port.postMessage(m), data.timeoutMs, clock, origin);
   port.on('message', (request) => schedule.handle(request));
   return schedule;
+}
+
+/**
+ * The device polls on a thread that runs other work on the same clock and beat: the requests of
+ * the main thread, bound to the library once it says which one.
+ */
+export function sharedPollRequests(
+  post: (message: PollThreadMessage) => void,
+  clock: Clock,
+  origin: number,
+  load: LibraryLoader = defaultLoader,
+): (request: SharedThreadRequest) => void {
+  let schedule: PollSchedule | null = null;
+  return (request) => {
+    switch (request.op) {
+      case 'bind': {
+        schedule?.clear();
+        const data = { library: request.library, timeoutMs: request.timeoutMs };
+        schedule = runPollThread({ postMessage: post, on: () => undefined }, data, load, clock, origin);
+        break;
+      }
+      case 'unbind':
+        schedule?.clear();
+        schedule = null;
+        break;
+      default:
+        schedule?.handle(request);
+    }
+  };
 }
