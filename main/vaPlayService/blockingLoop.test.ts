@@ -1,31 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { beatInterval, onBeat, startBlockingLoop } from './blockingLoop';
-import type { Clock } from './pollThread';
-
-function manualClock() {
-  let now = 0;
-  let timers: Array<{ at: number; fn: () => void }> = [];
-  const clock: Clock = {
-    now: () => now,
-    setTimeout: (fn, ms) => {
-      const t = { at: now + ms, fn };
-      timers.push(t);
-      return t;
-    },
-    clearTimeout: (t) => (timers = timers.filter((x) => x !== t)),
-  };
-  const advance = (to: number) => {
-    for (;;) {
-      const next = timers.filter((t) => t.at <= to).sort((a, b) => a.at - b.at)[0];
-      if (!next) break;
-      timers = timers.filter((t) => t !== next);
-      now = Math.max(now, next.at);
-      next.fn();
-    }
-    now = to;
-  };
-  return { clock, advance, spend: (ms: number) => (now += ms), pending: () => timers.length };
-}
+import { manualClock } from './testkit';
 
 describe('the beat', () => {
   it.each([
@@ -51,7 +26,7 @@ describe('the beat', () => {
       },
       100,
     );
-    c.advance(800);
+    c.advance(670);
     expect(times).toEqual([300, 600, 700, 800]);
     interval.stop();
     c.advance(2000);

@@ -1,40 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { beatInterval } from './blockingLoop';
-import { PollSchedule, runPollThread, sharedPollRequests, type Clock, type PollThreadMessage } from './pollThread';
-import { fakeLibrary } from './testkit';
+import { PollSchedule, runPollThread, sharedPollRequests, type PollThreadMessage } from './pollThread';
+import { fakeLibrary, manualClock } from './testkit';
 import type { PlannedCall } from './vaPlayService';
-
-/** A clock that moves only when told, with its timers in a list; a call may move it too. */
-function manualClock() {
-  let now = 0;
-  let timers: Array<{ at: number; fn: () => void }> = [];
-  let wakes = 0;
-  let woke = -1;
-  const clock: Clock = {
-    now: () => now,
-    setTimeout: (fn, ms) => {
-      const t = { at: now + ms, fn };
-      timers.push(t);
-      return t;
-    },
-    clearTimeout: (t) => (timers = timers.filter((x) => x !== t)),
-  };
-  const advance = (ms: number) => {
-    const end = now + ms;
-    for (;;) {
-      const next = timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!next) break;
-      timers = timers.filter((t) => t !== next);
-      // timers due at the same time run in one wake-up of the loop
-      if (next.at !== woke) wakes++;
-      woke = next.at;
-      now = next.at;
-      next.fn();
-    }
-    now = end;
-  };
-  return { clock, advance, wakes: () => wakes, spend: (ms: number) => (now += ms) };
-}
 
 const read = (fn: string, stop = false): PlannedCall => ({ fn, args: [new Uint8Array(4)], outs: [0], stop });
 
