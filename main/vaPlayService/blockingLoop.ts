@@ -109,10 +109,3 @@ export function beatInterval(clock: Clock, origin: number, tick: () => void, ms:
     },
   };
 }
-
-/** `setInterval` on a loop of this thread's own, on the loop's beat. */
-export function blockingInterval(tick: () => void, ms: number): BlockingLoop {
-  const loop = startBlockingLoop();
-  beatInterval(loop.clock, loop.origin, tick, ms);
-  return loop;
-}
