@@ -160,6 +160,10 @@ export function offerPollThread(worker: Worker, cell: Int32Array): void {
 }
 
 function launch(file: string): boolean {
+  if (!fs.existsSync(file)) {
+    log.error('vaPlayPolls not found at:', file);
+    return false;
+  }
   const cell = new Int32Array(new SharedArrayBuffer(4));
   const data: PollThreadData = {
     library: libraryPath(getInstallFolder()),
@@ -209,12 +213,9 @@ export function startPollThread(file = defaultThreadFile()): boolean {
     for (const [name, poll] of polls) place(name, poll);
     return true;
   }
-  if (!fs.existsSync(file)) {
-    log.error('vaPlayPolls not found at:', file);
-    return false;
-  }
+  if (!launch(file)) return false;
   threadFile = file;
-  return launch(file);
+  return true;
 }
 
 /** Which thread reads, for diagnostics and tests. */
