@@ -387,7 +387,7 @@ describe('on the poll thread', () => {
     await host.stopPollThread();
     const { EventEmitter } = await import('node:events');
     const { sharedPollRequests } = await import('./pollThread');
-    const worker = new EventEmitter() as EventEmitter & { postMessage(request: unknown): void };
+    const worker = new EventEmitter() as InstanceType<typeof EventEmitter> & { postMessage(request: unknown): void };
     const ops: string[] = [];
     const clock = {
       now: () => Date.now(),
@@ -400,7 +400,7 @@ describe('on the poll thread', () => {
       Date.now(),
       () => fakeLibrary(guarded, calls),
     );
-    worker.postMessage = (request) => {
+    worker.postMessage = (request: unknown) => {
       ops.push((request as { op: string }).op);
       handle(structuredClone(request) as never);
     };
