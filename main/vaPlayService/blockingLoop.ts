@@ -1,8 +1,8 @@
 // The loop of a thread whose work runs at set times (the poll threads). It
 // sleeps in Atomics.wait instead of the event loop: a wake-up there costs the
 // thread about half as much CPU, which at ten to twenty wake-ups a second is
-// most of what an idle poll costs. Once a second it lets the event loop run a
-// turn (the engine's own tasks), without sleeping there.
+// most of what an idle poll costs. About once a second it lets the event loop
+// run a turn (the engine's own tasks), on a wake-up it makes anyway.
 import type { Clock } from './pollThread';
 
 export interface BlockingLoop {
@@ -10,10 +10,23 @@ export interface BlockingLoop {
   clock: Clock;
   /** Wakes the loop early (another thread calls this through the same memory with `wake`). */
   cell: Int32Array;
+  /** Where this thread's beats count from: the loop's start. */
+  origin: number;
   stop(): void;
 }
 
 const YIELD_MS = 1000;
+
+/** A timer this close to its time when the thread wakes runs in that wake-up rather than in one of its own. */
+const EARLY_MS = 0.5;
+
+/**
+ * The first beat at or after `after`: beats fall at whole multiples of `period` from `origin`, so
+ * periods that divide one another meet on the same beats however far apart they started.
+ */
+export function onBeat(origin: number, period: number, after: number): number {
+  return origin + Math.ceil((after - origin) / period) * period;
+}
 
 /** Wakes a thread sleeping in its loop on `cell`, from any thread. */
 export function wake(cell: Int32Array): void {
@@ -30,6 +43,7 @@ export function startBlockingLoop(options: { cell?: Int32Array; drain?: () => vo
   let timers: Array<{ at: number; fn: () => void }> = [];
   let stopped = false;
   const now = () => performance.now();
+  const origin = now();
   const clock: Clock = {
     now,
     setTimeout(fn, ms) {
@@ -47,13 +61,14 @@ export function startBlockingLoop(options: { cell?: Int32Array; drain?: () => vo
       const seen = Atomics.load(cell, 0);
       options.drain?.();
       let t = now();
-      for (const due of timers.filter((x) => x.at <= t)) {
+      for (const due of timers.filter((x) => x.at <= t + EARLY_MS)) {
         timers = timers.filter((x) => x !== due);
         due.fn();
       }
       t = now();
       if (t >= until) break;
-      const next = Math.min(until, ...timers.map((x) => x.at));
+      // The turn of the event loop waits for the next timer rather than waking the thread itself.
+      const next = timers.length ? Math.min(...timers.map((x) => x.at)) : until;
       if (next > t) Atomics.wait(cell, 0, seen, next - t);
     }
     if (!stopped) setImmediate(spin);
@@ -62,6 +77,7 @@ export function startBlockingLoop(options: { cell?: Int32Array; drain?: () => vo
   return {
     clock,
     cell,
+    origin,
     stop: () => {
       stopped = true;
       wake(cell);
@@ -69,18 +85,27 @@ export function startBlockingLoop(options: { cell?: Int32Array; drain?: () => vo
   };
 }
 
-/** `setInterval` on a loop of this thread's own: `tick` every `ms`, the first one `ms` from now. */
-export function blockingInterval(tick: () => void, ms: number): BlockingLoop {
-  const loop = startBlockingLoop();
-  const { clock } = loop;
-  let at = clock.now() + ms;
+/**
+ * `setInterval` on the beat of `origin`: `tick` every `ms`, the first one on the first beat at least
+ * `ms` from now. A late tick lets the missed ones pass and the next one keeps to the beat.
+ */
+export function beatInterval(clock: Clock, origin: number, tick: () => void, ms: number): { stop(): void } {
+  let at = onBeat(origin, ms, clock.now() + ms);
+  let timer: unknown = null;
+  let stopped = false;
   const every = () => {
+    if (stopped) return;
     tick();
-    // keep to the period's own beat; a late tick lets the missed ones pass
+    if (stopped) return;
     at += ms;
-    if (at <= clock.now()) at = clock.now() + ms;
-    clock.setTimeout(every, at - clock.now());
+    if (at <= clock.now() + EARLY_MS) at = onBeat(origin, ms, clock.now() + EARLY_MS);
+    timer = clock.setTimeout(every, at - clock.now());
   };
-  clock.setTimeout(every, ms);
-  return loop;
+  timer = clock.setTimeout(every, at - clock.now());
+  return {
+    stop: () => {
+      stopped = true;
+      clock.clearTimeout(timer);
+    },
+  };
 }

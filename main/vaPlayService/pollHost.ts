@@ -1,14 +1,21 @@
-// The device polls' timers. Once the library is loaded, a thread of their own
-// (`pollThread`) makes each poll's reads with synchronous calls and sends a
-// tick's answers only when they changed or carry something to log; the main
-// thread then runs the tick over those answers, through the same wrappers and
-// models as a live read. Before that, or without the thread, the ticks run on
-// the main thread's timer with the wrappers' own calls.
+// The device polls' timers. Once the library is loaded, another thread makes
+// each poll's reads with synchronous calls and sends a tick's answers only when
+// they changed or carry something to log; the main thread then runs the tick
+// over those answers, through the same wrappers and models as a live read.
+// That thread is the poll worker, whose 100 ms beat the polls then share, or,
+// without it, a thread of their own (`pollThread`). Before that, or without a
+// thread, the ticks run on the main thread's timer with the wrappers' own calls.
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { log } from '../app/log';
-import type { HeadsetReads, PollThreadData, PollThreadMessage, PollThreadRequest } from './pollThread';
+import type {
+  HeadsetReads,
+  PollThreadData,
+  PollThreadMessage,
+  PollThreadRequest,
+  SharedThreadRequest,
+} from './pollThread';
 import { wake } from './blockingLoop';
 import { repeat, type RepeatTimer } from './repeat';
 import {
@@ -123,7 +130,40 @@ function loseThread(restart: boolean): void {
   } else restarts++;
 }
 
+/** The poll worker, when it offered to run the polls; gone once it ended. */
+let shared: { link: Thread; bind(): void } | null = null;
+
+const isThreadMessage = (m: unknown): m is PollThreadMessage =>
+  typeof m === 'object' &&
+  m !== null &&
+  ((m as { op?: unknown }).op === 'ticked' || (m as { op?: unknown }).op === 'failed');
+
+/**
+ * The poll worker runs the polls once the library is loaded: they tick on its beat, in its
+ * wake-ups. `cell` is the memory through which it is woken. When it ends, the polls move to a
+ * thread of their own.
+ */
+export function offerPollThread(worker: Worker, cell: Int32Array): void {
+  const send = (request: SharedThreadRequest) => {
+    worker.postMessage(request);
+    wake(cell);
+  };
+  // Ending the polls there leaves the worker's own poll running.
+  const link: Thread = { worker, send, end: async () => send({ op: 'unbind' }) };
+  const bind = () => send({ op: 'bind', library: libraryPath(getInstallFolder()), timeoutMs: callTimeout() });
+  shared = { link, bind };
+  worker.on('message', (m: unknown) => thread === link && isThreadMessage(m) && onThreadMessage(m));
+  worker.on('exit', (code) => {
+    if (shared?.link === link) shared = null;
+    if (thread === link) pollThreadEnded(code);
+  });
+}
+
 function launch(file: string): boolean {
+  if (!fs.existsSync(file)) {
+    log.error('vaPlayPolls not found at:', file);
+    return false;
+  }
   const cell = new Int32Array(new SharedArrayBuffer(4));
   const data: PollThreadData = {
     library: libraryPath(getInstallFolder()),
@@ -165,12 +205,17 @@ export function defaultThreadFile(): string {
 export function startPollThread(file = defaultThreadFile()): boolean {
   if (thread) return true;
   if (!VaPlayServiceLoaded()) return false;
-  if (!fs.existsSync(file)) {
-    log.error('vaPlayPolls not found at:', file);
-    return false;
+  if (shared) {
+    // a thread of their own takes over should the worker end
+    threadFile = file;
+    thread = shared.link;
+    shared.bind();
+    for (const [name, poll] of polls) place(name, poll);
+    return true;
   }
+  if (!launch(file)) return false;
   threadFile = file;
-  return launch(file);
+  return true;
 }
 
 /** Which thread reads, for diagnostics and tests. */

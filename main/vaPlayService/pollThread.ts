@@ -4,6 +4,7 @@
 // main thread hears of a tick only when its answers differ from the last ones
 // it was sent, or when they carry something its wrappers log.
 import koffi from 'koffi';
+import { onBeat } from './blockingLoop';
 import { declarations, functionName } from './vaPlayService';
 import type { CallResult, Library, LibraryFunction, LibraryLoader, PlannedCall } from './vaPlayService';
 
@@ -35,6 +36,13 @@ export type PollThreadRequest =
   | { op: 'stop'; id: string }
   /** The next tick's answers go to the main thread whether they changed or not. */
   | { op: 'forget'; id: string };
+
+/**
+ * On a thread that polls other things too (the poll worker), the device polls wait for the main
+ * thread to say which library it loaded; `unbind` stops them all.
+ */
+export type SharedThreadRequest =
+  PollThreadRequest | { op: 'bind'; library: string; timeoutMs: number } | { op: 'unbind' };
 
 export type PollThreadMessage =
   { op: 'ticked'; id: string; gen: number; results: CallResult[] } | { op: 'failed'; msg: string };
@@ -74,10 +82,16 @@ function fingerprint(results: CallResult[]): string {
     .join(';');
 }
 
+/**
+ * The polls of one thread, on one beat: a poll's ticks fall on multiples of its period from the
+ * schedule's origin, so polls whose periods divide one another tick in the same wake-up. A poll's
+ * first tick is the first of its beats at least one period after its start.
+ */
 export class PollSchedule {
   private readonly polls = new Map<string, Poll>();
   private timer: unknown = null;
   private timerDue = Infinity;
+  private readonly origin: number;
 
   constructor(
     /** A synchronous library call: the function's name and its arguments; returns the code. */
@@ -86,7 +100,11 @@ export class PollSchedule {
     /** A call that takes longer answers as failed, as on the main thread. */
     private readonly timeoutMs: number,
     private readonly clock: Clock = realClock,
-  ) {}
+    /** Where the beats count from; by default the schedule's creation. */
+    origin?: number,
+  ) {
+    this.origin = origin ?? clock.now();
+  }
 
   handle(request: PollThreadRequest): void {
     switch (request.op) {
@@ -94,7 +112,8 @@ export class PollSchedule {
         const { id, gen, period, always } = request;
         // a copy: the headset's plan keeps what it learns (the UI version) from tick to tick
         const plan: PollPlan = 'headset' in request ? { headset: { ...request.headset } } : { calls: request.calls };
-        this.polls.set(id, { gen, period, plan, always, due: this.clock.now() + period });
+        const due = onBeat(this.origin, period, this.clock.now() + period);
+        this.polls.set(id, { gen, period, plan, always, due });
         break;
       }
       case 'stop':
@@ -106,6 +125,12 @@ export class PollSchedule {
         break;
       }
     }
+    this.schedule();
+  }
+
+  /** Stops every poll. */
+  clear(): void {
+    this.polls.clear();
     this.schedule();
   }
 
@@ -131,9 +156,9 @@ export class PollSchedule {
     const now = this.clock.now();
     for (const [id, p] of this.polls) {
       if (p.due > now + SLACK_MS) continue;
-      // Keep the poll's own phase; a tick that came too late lets the missed ones pass.
+      // A tick that came too late lets the missed ones pass; the next one keeps to the beat.
       p.due += p.period;
-      if (p.due <= now) p.due = now + p.period;
+      if (p.due <= now + SLACK_MS) p.due = onBeat(this.origin, p.period, now + SLACK_MS + 1);
       this.tick(id, p);
     }
     this.schedule();
@@ -226,6 +251,7 @@ export function runPollThread(
   data: PollThreadData,
   load: LibraryLoader = defaultLoader,
   clock: Clock = realClock,
+  origin?: number,
 ): PollSchedule | null {
   let lib: Library;
   try {
@@ -246,7 +272,36 @@ export function runPollThread(
     }
     return f(...args);
   };
-  const schedule = new PollSchedule(call, (m) => port.postMessage(m), data.timeoutMs, clock);
+  const schedule = new PollSchedule(call, (m) => port.postMessage(m), data.timeoutMs, clock, origin);
   port.on('message', (request) => schedule.handle(request));
   return schedule;
+}
+
+/**
+ * The device polls on a thread that runs other work on the same clock and beat: the requests of
+ * the main thread, bound to the library once it says which one.
+ */
+export function sharedPollRequests(
+  post: (message: PollThreadMessage) => void,
+  clock: Clock,
+  origin: number,
+  load: LibraryLoader = defaultLoader,
+): (request: SharedThreadRequest) => void {
+  let schedule: PollSchedule | null = null;
+  return (request) => {
+    switch (request.op) {
+      case 'bind': {
+        schedule?.clear();
+        const data = { library: request.library, timeoutMs: request.timeoutMs };
+        schedule = runPollThread({ postMessage: post, on: () => undefined }, data, load, clock, origin);
+        break;
+      }
+      case 'unbind':
+        schedule?.clear();
+        schedule = null;
+        break;
+      default:
+        schedule?.handle(request);
+    }
+  };
 }

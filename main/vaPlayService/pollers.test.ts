@@ -381,4 +381,46 @@ describe('on the poll thread', () => {
     expect(published('KXBtn')).toEqual([0x40, 0]);
     expect(delivered).toHaveLength(1);
   });
+
+  it('an offered poll worker runs the polls: bound to the library first; when it ends they move on', async () => {
+    // the in-process thread of this block makes way
+    await host.stopPollThread();
+    const { EventEmitter } = await import('node:events');
+    const { sharedPollRequests } = await import('./pollThread');
+    const worker = new EventEmitter() as InstanceType<typeof EventEmitter> & { postMessage(request: unknown): void };
+    const ops: string[] = [];
+    const clock = {
+      now: () => Date.now(),
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      clearTimeout,
+    };
+    const handle = sharedPollRequests(
+      (m) => void Promise.resolve().then(() => worker.emit('message', structuredClone(m))),
+      clock as never,
+      Date.now(),
+      () => fakeLibrary(guarded, calls),
+    );
+    worker.postMessage = (request: unknown) => {
+      ops.push((request as { op: string }).op);
+      handle(structuredClone(request) as never);
+    };
+    host.offerPollThread(worker as never, new Int32Array(new SharedArrayBuffer(4)));
+    subscribe('KXBtn');
+    send('start_getControllerStateTimer');
+    expect(host.startPollThread('/nowhere/vaPlayPolls.js')).toBe(true);
+    expect(host.pollThread()).toBe(worker);
+    expect(ops).toEqual(['bind', 'start']);
+    device.buttons = [0x40, 0];
+    await vi.advanceTimersByTimeAsync(100);
+    expect(published('KXBtn')).toEqual([0x40]);
+    // no thread of their own can start here: the polls go on on the main thread
+    worker.emit('exit', 1);
+    expect(log.error).toHaveBeenCalledWith('vaPlayPolls ended:', 1);
+    expect(log.error).toHaveBeenCalledWith('vaPlayPolls not found at:', '/nowhere/vaPlayPolls.js');
+    expect(host.pollThread()).toBeNull();
+    device.buttons = [0, 0];
+    await vi.advanceTimersByTimeAsync(100);
+    expect(published('KXBtn')).toEqual([0x40, 0]);
+    expect(ops).toEqual(['bind', 'start', 'unbind']);
+  });
 });

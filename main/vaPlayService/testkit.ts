@@ -252,3 +252,35 @@ export async function connectPollThread(library: Library): Promise<InProcessPoll
   });
   return t;
 }
+
+/** A clock that moves only when told, with its timers in a list; a call may move it too. */
+export function manualClock() {
+  let now = 0;
+  let timers: Array<{ at: number; fn: () => void }> = [];
+  let wakes = 0;
+  let woke = -1;
+  const clock: import('./pollThread').Clock = {
+    now: () => now,
+    setTimeout: (fn, ms) => {
+      const t = { at: now + ms, fn };
+      timers.push(t);
+      return t;
+    },
+    clearTimeout: (t) => (timers = timers.filter((x) => x !== t)),
+  };
+  const advance = (ms: number) => {
+    const end = now + ms;
+    for (;;) {
+      const next = timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!next) break;
+      timers = timers.filter((t) => t !== next);
+      // timers due at the same time run in one wake-up of the loop
+      if (next.at !== woke) wakes++;
+      woke = next.at;
+      now = Math.max(now, next.at);
+      next.fn();
+    }
+    now = end;
+  };
+  return { clock, advance, wakes: () => wakes, spend: (ms: number) => (now += ms), pending: () => timers.length };
+}

@@ -26,7 +26,7 @@ import {
   planCall,
   type Read,
 } from './vaPlayService';
-import { startPoll, stopPoll } from './pollHost';
+import { offerPollThread, startPoll, stopPoll } from './pollHost';
 import type { HeadsetReads } from './pollThread';
 import type { PollWorkerData, PollWorkerMessage } from './vaPlayWorker';
 
@@ -115,8 +115,11 @@ export function startPollWorker(file = defaultWorkerFile(), data?: PollWorkerDat
     return null;
   }
   try {
-    const worker = new Worker(file, { workerData: data ?? defaultWorkerData() });
+    // the device polls join the worker's beat once the library is loaded (`pollHost`)
+    const cell = new Int32Array(new SharedArrayBuffer(4));
+    const worker = new Worker(file, { workerData: { ...(data ?? defaultWorkerData()), wake: cell.buffer } });
     worker.on('message', handleWorkerMessage);
+    offerPollThread(worker, cell);
     // The thread's end is not watched; an error only gets its line.
     worker.on('error', (err) => log.error('vaPlayWorker error:', err));
     // The worker polls for the life of the process but never keeps it alive.

@@ -22,6 +22,8 @@ export interface PollWorkerData {
   userData: string;
   /** The registry file of the portable registry, when not the default one. */
   registryFile?: string;
+  /** Memory through which the main thread wakes the thread when it sends it device polls. */
+  wake?: SharedArrayBuffer;
 }
 
 export const POLL_INTERVAL_MS = 100;

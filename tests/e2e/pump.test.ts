@@ -384,6 +384,8 @@ describe('the device polls on their thread', () => {
     // a call that takes longer than this answers as failed
     vaPlay.setCallTimeout(400);
     expect(host.startPollThread(bundle.file)).toBe(true);
+    // the polls join the poll worker's thread and beat
+    expect(host.pollThread()).toBe(worker);
   }, 60_000);
 
   afterAll(async () => {
@@ -421,6 +423,16 @@ describe('the device polls on their thread', () => {
     await expect
       .poll(() => errorLines, { timeout: 5000 })
       .toContain('VaPlayService not answering: VaService_GetControllerInputState has not returned within 400 ms');
+    await left(0x40);
+    await expect.poll(() => values('KXBtn').at(-1), { timeout: 3000 }).toBe(0x40);
+    send('close_getControllerStateTimer');
+  });
+
+  it('the poll worker goes on taking messages while the polls run on its thread', async () => {
+    send('start_getControllerStateTimer');
+    await expect.poll(() => values('KXBtn'), { timeout: 3000 }).toContain(0);
+    await rt.control.queueLibraryMessages({ key: 'app_refresh_list_finished', val: 1 });
+    await expect.poll(() => bus, { timeout: 5000 }).toContainEqual({ msgType: 'toRenderer', msg: 'refreshAppList' });
     await left(0x40);
     await expect.poll(() => values('KXBtn').at(-1), { timeout: 3000 }).toBe(0x40);
     send('close_getControllerStateTimer');

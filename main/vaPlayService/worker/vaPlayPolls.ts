@@ -23,6 +23,7 @@ if (port) {
     data,
     undefined,
     loop.clock,
+    loop.origin,
   );
   if (!schedule) loop.stop();
 }
