@@ -8,7 +8,7 @@ import { encrypt } from '../../common/tokenCipher';
 import { BackendControl, type BackendHandle } from '../../sim/backend/index';
 import { startBuiltBackend } from './backend-kit';
 import { ensureBuilt, newUserData, removeDir, startClient, type Client } from './harness';
-import { openScreen, until } from './page-kit';
+import { openScreen, screenShot, until } from './page-kit';
 
 const artifacts = path.resolve(import.meta.dirname, 'artifacts');
 const SKYLINE = '10003';
@@ -29,10 +29,7 @@ const cutOff = () =>
       .filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)
       .map((e) => e.innerText.trim())`,
   );
-const shot = async (name: string) => {
-  await evalPage(`(document.querySelectorAll('.el-message').forEach((m) => m.remove()), true)`);
-  await client.ctl.screenshot('index', path.join(artifacts, name));
-};
+const shot = (name: string) => screenShot(client, artifacts, name);
 
 beforeAll(async () => {
   await ensureBuilt();

@@ -9,7 +9,7 @@ import type { ArchiveFault, ArchiveRequest } from '../../sim/backend/libraryRout
 import { encrypt } from '../../common/tokenCipher';
 import { startBuiltBackend } from './backend-kit';
 import { ensureBuilt, newUserData, removeDir, startClient, type Client } from './harness';
-import { openScreen } from './page-kit';
+import { openScreen, screenShot } from './page-kit';
 
 const artifacts = path.resolve(import.meta.dirname, 'artifacts');
 const SKYLINE = '10003';
@@ -45,11 +45,7 @@ const stored = (appId: string) =>
   ((client.readStore().AppsBoxes as Array<Record<string, unknown>> | undefined) ?? []).find(
     (e) => String(e.appId) === appId,
   );
-/** The screen itself: the messages of earlier steps are left out of the picture. */
-const shot = async (name: string) => {
-  await evalPage(`(document.querySelectorAll('.el-message').forEach((m) => m.remove()), true)`);
-  await client.ctl.screenshot('index', path.join(artifacts, name));
-};
+const shot = (name: string) => screenShot(client, artifacts, name);
 
 beforeAll(async () => {
   await ensureBuilt();

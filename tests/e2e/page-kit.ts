@@ -1,4 +1,5 @@
 // Waiting on what a window's page shows, for tests that act as a user would.
+import path from 'node:path';
 import type { BackendHandle } from '../../sim/backend/index';
 import { builtBackendPort, startBuiltBackend } from './backend-kit';
 import type { Client } from './harness';
@@ -50,3 +51,9 @@ export function backendOnBuiltPort(timeoutMs = 100_000): Promise<BackendHandle> 
 }
 
 export { builtBackendPort };
+
+/** A picture of the main window's screen itself, into `dir`: the messages of earlier steps are left out of it. */
+export async function screenShot(client: Client, dir: string, name: string): Promise<void> {
+  await client.ctl.eval('index', `(document.querySelectorAll('.el-message').forEach((m) => m.remove()), true)`);
+  await client.ctl.screenshot('index', path.join(dir, name));
+}

@@ -2,13 +2,11 @@
 // and its bridge before its own first script, at its own size; the host role moves to a new window
 // once that page has loaded, so closing the first window leaves Chromium running; a window asked for
 // meanwhile waits for the new host.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { app, BrowserWindow, ipcMain } from '../../shell/index';
 import { state } from '../../shell/state';
-import { quitShellApp, startShellApp } from './fixtures/desktop/app';
+import { quitShellApp, serveOwnPage, startShellApp } from './fixtures/desktop/app';
 import { fixtureDir } from './fixtures/shell/server';
 
 declare global {
@@ -23,7 +21,7 @@ const PAGE =
   'binding: typeof window.__varnoShellBinding, preload: window.preloadSaw, size: [innerWidth, innerHeight] };</script>';
 
 let userData: string;
-let server: http.Server;
+let server: Awaited<ReturnType<typeof serveOwnPage>> | undefined;
 let origin = '';
 
 const until = async (check: () => boolean | Promise<boolean>, ms = 8000): Promise<void> => {
@@ -38,16 +36,13 @@ beforeAll(async () => {
   userData = await startShellApp('shell-first', null);
   await app.whenReady();
   // Like the client's page servers: the origin is ours only from after the launch.
-  server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  app.allowPageOrigin(origin);
+  server = await serveOwnPage(PAGE);
+  origin = server.origin;
 });
 
 afterAll(async () => {
   await quitShellApp(userData);
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
 });
 
 it('opens the first window in the launch page, ready before its page runs, and hands the host on', async () => {

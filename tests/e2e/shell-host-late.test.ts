@@ -1,33 +1,26 @@
 // The host's hand-over when the script that opens its popup reports a failure although the popup
 // opened (the first window's document went away meanwhile): the popup that comes is the host, and
 // no stray window is left beside it.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { app, BrowserWindow } from '../../shell/index';
 import { state } from '../../shell/state';
-import { quitShellApp, startShellApp } from './fixtures/desktop/app';
+import { quitShellApp, serveOwnPage, startShellApp } from './fixtures/desktop/app';
 
 let userData: string;
-let server: http.Server;
+let server: Awaited<ReturnType<typeof serveOwnPage>> | undefined;
 let origin = '';
 
 beforeAll(async () => {
   userData = await startShellApp('shell-host-late', null);
   await app.whenReady();
-  server = http.createServer((_req, res) =>
-    res.writeHead(200, { 'content-type': 'text/html' }).end('<title>w</title>'),
-  );
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  app.allowPageOrigin(origin);
+  server = await serveOwnPage('<title>w</title>');
+  origin = server.origin;
 });
 
 afterAll(async () => {
   await quitShellApp(userData);
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
 });
 
 it('takes the popup that came after its opening script failed as the host', async () => {
