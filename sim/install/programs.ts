@@ -41,9 +41,9 @@ const note = (event, extra) => {
   const line = { time: new Date().toISOString(), program: name, file: __filename, event, pid: process.pid, argv: process.argv.slice(2), ...extra };
   try { fs.appendFileSync(logFile, JSON.stringify(line) + '\\n'); } catch {}
 };
-note('start', {});
 const exitCode = ${JSON.stringify(exitCode)};
 if (exitCode !== null) {
+  note('start', {});
   const stderr = ${JSON.stringify(options.stderr ?? '')};
   if (stderr) process.stderr.write(stderr);
   note('end', { why: 'exit', code: exitCode });
@@ -53,6 +53,8 @@ if (exitCode !== null) {
   const end = (why) => { note('end', { why }); process.exit(0); };
   process.on('SIGTERM', () => end('SIGTERM'));
   process.on('SIGINT', () => end('SIGINT'));
+  // only now: whoever waits for the start may end it at once
+  note('start', {});
   setInterval(() => { if (process.ppid !== parent) end('parent gone'); }, 200);
   setTimeout(() => end('lifetime'), ${options.maxLifetimeMs ?? 120_000});
 }
