@@ -207,6 +207,9 @@ describe('no-network edition', () => {
   it('asks before quitting when closed; declining keeps it open, OK quits', async () => {
     await offline.ctl.click('index', '[data-test=window-close]');
     await expect.poll(() => textOf(offline, '.vaConfirm'), { timeout: 5_000 }).toContain('Quit Varno Play?');
+    // the question has no heading: none takes room above it
+    const heading = `getComputedStyle(document.querySelector('.vaConfirm__title')).display`;
+    expect(await offline.ctl.eval('index', heading)).toBe('none');
     await settled(offline);
     await offline.ctl.screenshot('index', artifactPath('main-window-quit-question.png'));
     await offline.ctl.click('index', '.vaConfirm .vaConfirm__cancel');
