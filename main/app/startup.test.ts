@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../platform/index';
 import {
@@ -185,6 +186,25 @@ describe('installFailureLogging', () => {
       (process.emit as (event: string, ...args: unknown[]) => boolean)(kind, err, Promise.resolve());
       expect(log.error).toHaveBeenCalledWith(`${kind}:`, err);
       expect(consoleError).toHaveBeenCalledWith(`${kind}:`, err);
+    } finally {
+      remove();
+      consoleError.mockRestore();
+    }
+  });
+
+  it('stops writing to a console that has gone, and still logs', () => {
+    const log = logger();
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stderr = new PassThrough();
+    const remove = installFailureLogging(log, [stderr]);
+    try {
+      // the terminal closed: the next write fails, which must not come back as an uncaught error
+      const epipe = Object.assign(new Error('write EPIPE'), { code: 'EPIPE' });
+      expect(() => stderr.emit('error', epipe)).not.toThrow();
+      const err = new Error('after the console went');
+      process.emit('uncaughtException', err, 'uncaughtException');
+      expect(consoleError).not.toHaveBeenCalled();
+      expect(log.error).toHaveBeenCalledWith('uncaughtException:', err);
     } finally {
       remove();
       consoleError.mockRestore();

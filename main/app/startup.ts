@@ -137,10 +137,23 @@ export function firstWindow(args: LaunchArgs, session: boolean, autoLogin: unkno
 /**
  * The last-resort handlers: an error nobody caught goes to the console and the
  * main log, and the process goes on. Returns the way to remove them.
+ *
+ * A console that has gone (the terminal closed, the parent ended: writes fail
+ * with EPIPE) is no longer written to. Its write errors would otherwise come
+ * back here as uncaught errors, each echoed to the same console again, in a
+ * loop that spins the process and fills the log.
  */
-export function installFailureLogging(log: Logger): () => void {
+export function installFailureLogging(
+  log: Logger,
+  consoleStreams: NodeJS.WritableStream[] = [process.stdout, process.stderr],
+): () => void {
+  let consoleGone = false;
+  const gone = (): void => {
+    consoleGone = true;
+  };
+  for (const stream of consoleStreams) stream.on('error', gone);
   const onError = (kind: string) => (err: unknown) => {
-    console.error(`${kind}:`, err);
+    if (!consoleGone) console.error(`${kind}:`, err);
     log.error(`${kind}:`, err);
   };
   const uncaught = onError('uncaughtException');
@@ -150,5 +163,6 @@ export function installFailureLogging(log: Logger): () => void {
   return () => {
     process.off('uncaughtException', uncaught);
     process.off('unhandledRejection', rejected);
+    for (const stream of consoleStreams) stream.off('error', gone);
   };
 }
