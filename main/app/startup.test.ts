@@ -202,7 +202,7 @@ describe('installFailureLogging', () => {
       const epipe = Object.assign(new Error('write EPIPE'), { code: 'EPIPE' });
       expect(() => stderr.emit('error', epipe)).not.toThrow();
       const err = new Error('after the console went');
-      process.emit('uncaughtException', err, 'uncaughtException');
+      (process.emit as (event: string, ...args: unknown[]) => boolean)('uncaughtException', err);
       expect(consoleError).not.toHaveBeenCalled();
       expect(log.error).toHaveBeenCalledWith('uncaughtException:', err);
     } finally {
