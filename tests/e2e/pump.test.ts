@@ -407,7 +407,9 @@ describe('the device polls on their thread', () => {
     // 10 ticks of two reads in half a second, give or take one for the timing
     expect(reads.length).toBeGreaterThanOrEqual(16);
     expect(reads.length).toBeLessThanOrEqual(24);
-    expect(reads.slice(0, 4)).toEqual([0, 1, 0, 1]);
+    // each tick reads left then right; the clear may have come between the two reads of one tick
+    const whole = reads[0] === 1 ? reads.slice(1) : reads;
+    expect(whole.slice(0, 4)).toEqual([0, 1, 0, 1]);
     await left(0);
     await expect.poll(() => values('KXBtn').at(-1), { timeout: 3000 }).toBe(0);
     send('close_getControllerStateTimer');
