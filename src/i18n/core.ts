@@ -80,6 +80,12 @@ function sendToMain(channel: LangChannel, code: string): void {
 
 export type AppI18n = I18n<Record<string, Messages>, Record<string, never>, Record<string, never>, string, false>;
 
+/** French counts zero as one ("0 jeu"); two forms there are singular and plural. */
+const PLURAL_RULES = {
+  'fr-fr': (choice: number, forms: number): number =>
+    forms === 2 ? (Math.abs(choice) < 2 ? 0 : 1) : Math.min(Math.abs(choice), forms - 1),
+};
+
 /** The translation object of a window whose English is `en` (the fallback of every other pack). */
 export function createTranslationsOf(en: PackMessages, options: TranslationsOptions = {}) {
   const i18n = createI18n({
@@ -91,6 +97,7 @@ export function createTranslationsOf(en: PackMessages, options: TranslationsOpti
     messages: { [DEFAULT_LANG]: en } as Record<string, Messages>,
     missingWarn: false,
     fallbackWarn: false,
+    pluralRules: PLURAL_RULES,
   }) as unknown as AppI18n;
   const kitLocale = shallowRef<Language>(elEn);
   const toMain = options.send ?? sendToMain;

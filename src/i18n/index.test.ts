@@ -200,3 +200,18 @@ describe('language packs', () => {
     for (const key of used) expect((en.va as Record<string, string>)[key.slice(3)], key).toMatch(/[A-Za-z]{2}/);
   });
 });
+
+describe('counts', () => {
+  it.each([
+    ['en-us', 0, '0 games'],
+    ['en-us', 1, '1 game'],
+    ['en-us', 2, '2 games'],
+    ['fr-fr', 0, '0 jeu'],
+    ['fr-fr', 1, '1 jeu'],
+    ['fr-fr', 2, '2 jeux'],
+  ] as const)('%s counts %i as "%s"', async (lang, n, text) => {
+    const t = createTranslations();
+    await t.switch(lang);
+    expect(t.i18n.global.t('library.gameCount', { n }, n)).toBe(text);
+  });
+});
