@@ -3,6 +3,7 @@
 // thread about half as much CPU, which at ten to twenty wake-ups a second is
 // most of what an idle poll costs. About once a second it lets the event loop
 // run a turn (the engine's own tasks), on a wake-up it makes anyway.
+import { receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import type { Clock } from './pollThread';
 
 export interface BlockingLoop {
@@ -60,15 +61,17 @@ export function startBlockingLoop(options: { cell?: Int32Array; drain?: () => vo
     while (!stopped) {
       const seen = Atomics.load(cell, 0);
       options.drain?.();
-      let t = now();
-      for (const due of timers.filter((x) => x.at <= t + EARLY_MS)) {
-        timers = timers.filter((x) => x !== due);
-        due.fn();
+      const soon = now() + EARLY_MS;
+      if (timers.some((x) => x.at <= soon)) {
+        const due = timers.filter((x) => x.at <= soon);
+        timers = timers.filter((x) => x.at > soon);
+        for (const x of due) x.fn();
       }
-      t = now();
+      const t = now();
       if (t >= until) break;
       // The turn of the event loop waits for the next timer rather than waking the thread itself.
-      const next = timers.length ? Math.min(...timers.map((x) => x.at)) : until;
+      let next = timers.length ? Infinity : until;
+      for (const x of timers) next = Math.min(next, x.at);
       if (next > t) Atomics.wait(cell, 0, seen, next - t);
     }
     if (!stopped) setImmediate(spin);
@@ -83,6 +86,27 @@ export function startBlockingLoop(options: { cell?: Int32Array; drain?: () => vo
       wake(cell);
     },
   };
+}
+
+/**
+ * A loop that takes the messages of `port` on every wake-up and hands each to the handler that
+ * `handler` makes once the loop exists (it may need the loop's clock).
+ */
+export function startPortLoop<M>(
+  port: MessagePort | null,
+  cell: Int32Array | undefined,
+  handler: (loop: BlockingLoop) => ((message: M) => void) | null,
+): BlockingLoop {
+  let handle: ((message: M) => void) | null = null;
+  const loop = startBlockingLoop({
+    cell,
+    drain: () => {
+      if (!port) return;
+      for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) handle?.(m.message as M);
+    },
+  });
+  handle = handler(loop);
+  return loop;
 }
 
 /**

@@ -171,15 +171,9 @@ describe('language packs', () => {
     import: 'default',
   });
 
-  it('every language has a pack, holding only keys that English has', () => {
-    for (const lang of LANGS) {
-      const pack = packs[`./locales/${lang}.json`];
-      expect(pack, lang).toBeDefined();
-      expect(
-        Object.keys(pack.va).filter((k) => !(k in en.va)),
-        lang,
-      ).toEqual([]);
-    }
+  // what a pack may hold is checked beside the packs (locales.test.ts)
+  it('every language has a pack', () => {
+    for (const lang of LANGS) expect(packs[`./locales/${lang}.json`], lang).toBeDefined();
   });
 
   it('Chinese has every English key, in Chinese', () => {

@@ -3,10 +3,10 @@
 // registry and install folder. Once the main thread has loaded the library,
 // the device polls run here too, on the message poll's beat, so their ticks
 // share its wake-ups; the main thread wakes the loop when it sends them.
-import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { createPlatform } from '../../platform/index';
 import { registryCompat, useRegistry } from '../../state/registryCompat';
-import { beatInterval, startBlockingLoop, type BlockingLoop } from '../blockingLoop';
+import { beatInterval, startPortLoop, type BlockingLoop } from '../blockingLoop';
 import { sharedPollRequests, type SharedThreadRequest } from '../pollThread';
 import { DEFAULT_INSTALL_FOLDER } from '../vaPlayService';
 import { runPollWorker, type PollWorkerData, type PollWorkerMessage } from '../vaPlayWorker';
@@ -25,18 +25,9 @@ const post = (message: PollWorkerMessage) => {
 let loop: BlockingLoop | null = null;
 /** The thread sleeps outside its event loop from its first poll on; until then requests wait in the port. */
 const theLoop = (): BlockingLoop => {
-  if (loop) return loop;
-  let handle: ((request: SharedThreadRequest) => void) | null = null;
-  loop = startBlockingLoop({
-    cell: data.wake ? new Int32Array(data.wake) : undefined,
-    drain: () => {
-      if (!port) return;
-      for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) {
-        handle?.(m.message as SharedThreadRequest);
-      }
-    },
-  });
-  if (port) handle = sharedPollRequests((m) => port.postMessage(m), loop.clock, loop.origin);
+  loop ??= startPortLoop<SharedThreadRequest>(port, data.wake ? new Int32Array(data.wake) : undefined, (l) =>
+    port ? sharedPollRequests((m) => port.postMessage(m), l.clock, l.origin) : null,
+  );
   return loop;
 };
 
